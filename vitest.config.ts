@@ -13,6 +13,8 @@ export default mergeConfig(
             environment: 'happy-dom',
             include: ['tests/unit/**/*.test.ts', 'tests/components/**/*.test.ts'],
             setupFiles: ['tests/setup.ts'],
+            // Vant's per-component style entries are plain CSS files; let Vite process them.
+            server: { deps: { inline: [/vant/] } },
           },
         },
         {
