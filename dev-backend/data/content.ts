@@ -1,0 +1,370 @@
+/**
+ * What the schools publish: banners, news and announcements, plus the members' chat groups. Part of the
+ * seeded records (`seed()` copies these templates), kept apart from the people so each stays readable.
+ *
+ * Times are fixed display texts ("yyyy-MM-dd HH:mm"), so replies are the same on every run; that format
+ * also sorts as text.
+ */
+
+/** One carousel banner of a school. */
+export interface BannerRecord {
+  bannerId: number
+  schoolId: number
+  photoUrl: string
+  title: string
+  /** 1 nothing, 2 an app screen named by `path` ("notice|id", "news|id", "shop|id"), 3 the web page at `path`. */
+  target: 1 | 2 | 3
+  path: string
+}
+
+export interface NewsCategory {
+  cateId: number
+  title: string
+}
+
+export interface NewsRecord {
+  newsId: number
+  schoolId: number
+  cateId: number
+  title: string
+  /** May be empty: the app then shows its default picture. */
+  thumb: string
+  publisherTitle: string
+  publishTime: string
+  updateTime: string
+  /** HTML. */
+  content: string
+  /** Members who praised the article. */
+  praisedBy: number[]
+}
+
+export interface AnnouncementRecord {
+  notificationId: number
+  /** null: a system announcement, shown to every member. */
+  schoolId: number | null
+  title: string
+  isImportant: boolean
+  publisherTitle: string
+  updateTime: string
+  /** HTML. */
+  content: string
+  isNeedReceipt: boolean
+}
+
+/** A member has read (for receipts: confirmed) an announcement. */
+export interface AnnouncementRead {
+  notificationId: number
+  memberId: number
+}
+
+export interface ChatGroupRecord {
+  groupId: number
+  /** The class the group was made for; the group list follows the member's current class. */
+  classId: number
+  groupName: string
+  /** The group's IM id: chat target and conversation key. */
+  easemobGroupId: string
+  ownerMemberId: number
+  memberIds: number[]
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** The display text of a day counted from 2025-03-01, at a given time. */
+function dayText(day: number, hour: number, minute: number): string {
+  const d = new Date(Date.UTC(2025, 2, 1 + day, hour, minute))
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+export const NEWS_CATEGORIES: NewsCategory[] = [
+  { cateId: 1, title: '校园动态' },
+  { cateId: 2, title: '教育资讯' },
+  { cateId: 3, title: '家教课堂' },
+]
+
+/** Titles of the primary school's news, oldest first. */
+const PRIMARY_NEWS_TITLES = [
+  '新学期开学典礼隆重举行',
+  '我校开展消防安全疏散演练',
+  '三月学雷锋志愿服务活动纪实',
+  '春季传染病预防家长须知',
+  '如何培养孩子的阅读习惯',
+  '我校教师在区优质课评比中获奖',
+  '植树节：小手拉大手，共植希望林',
+  '科学课上的“小小发明家”',
+  '家长开放日活动圆满结束',
+  '孩子写作业拖拉怎么办',
+  '我校举行春季田径运动会',
+  '书香校园读书节启动',
+  '一年级新生入学报名工作安排',
+  '清明节缅怀革命先烈主题活动',
+  '数学思维挑战赛获奖名单公布',
+  '营养午餐：本周食谱发布',
+  '如何与孩子谈论情绪',
+  '校园足球联赛精彩回顾',
+  '英语课本剧展演活动',
+  '防溺水安全教育致家长的一封信',
+  '劳动教育实践基地揭牌',
+  '我校合唱团荣获市级一等奖',
+  '期中学业质量分析会召开',
+  '假期亲子阅读书单推荐',
+  '“红领巾心向党”主题队日活动',
+  '校园艺术节节目征集开始',
+  '近视防控：科学用眼从小做起',
+]
+
+const THUMBS = ['/static/guide-1.png', '/static/guide-2.png', '/static/guide-3.png', '/static/ss-1.png', '']
+const PUBLISHERS = ['校长办公室', '教务处', '德育处']
+
+/** 27 news of the primary school (three pages of 10) and none of the middle school. */
+export const NEWS: NewsRecord[] = PRIMARY_NEWS_TITLES.map((title, i) => {
+  const time = dayText(i * 2, 8 + (i % 3), 30)
+  return {
+    newsId: 7001 + i,
+    schoolId: 101,
+    cateId: (i % 3) + 1,
+    title,
+    thumb: THUMBS[i % THUMBS.length],
+    publisherTitle: PUBLISHERS[i % PUBLISHERS.length],
+    publishTime: time,
+    updateTime: time,
+    content:
+      `<p>${title}。</p><p>本文由${PUBLISHERS[i % PUBLISHERS.length]}发布，欢迎家长和同学们关注。</p>` +
+      (i % 4 === 0 ? '<p><img src="/static/ss-1.png" alt=""></p>' : ''),
+    praisedBy: i % 5 === 0 ? [1002, 2002] : [],
+  }
+})
+
+export const ANNOUNCEMENTS: AnnouncementRecord[] = [
+  {
+    notificationId: 9001,
+    schoolId: 101,
+    title: '关于2025年春季学期开学安排的通知',
+    isImportant: true,
+    publisherTitle: '校长办公室',
+    updateTime: dayText(0, 9, 0),
+    content: '<p>各位家长：春季学期于3月3日正式开学，请按时送孩子到校。</p>',
+    isNeedReceipt: true,
+  },
+  {
+    notificationId: 9002,
+    schoolId: 101,
+    title: '校服征订通知',
+    isImportant: false,
+    publisherTitle: '总务处',
+    updateTime: dayText(6, 10, 0),
+    content: '<p>本学期校服征订即日起开始，请于两周内完成。</p>',
+    isNeedReceipt: false,
+  },
+  {
+    notificationId: 9003,
+    schoolId: 101,
+    title: '期中家长会时间安排',
+    isImportant: true,
+    publisherTitle: '教务处',
+    updateTime: dayText(20, 14, 0),
+    content: '<p>期中家长会定于4月25日下午2点举行，请家长准时参加。</p>',
+    isNeedReceipt: true,
+  },
+  {
+    notificationId: 9004,
+    schoolId: 101,
+    title: '清明节放假通知',
+    isImportant: false,
+    publisherTitle: '校长办公室',
+    updateTime: dayText(30, 16, 0),
+    content: '<p>清明节放假3天，4月4日至6日，7日正常上课。</p>',
+    isNeedReceipt: false,
+  },
+  {
+    notificationId: 9005,
+    schoolId: 101,
+    title: '关于加强学生上下学交通安全的提示',
+    isImportant: false,
+    publisherTitle: '德育处',
+    updateTime: dayText(38, 8, 0),
+    content: '<p>请家长提醒孩子遵守交通规则，接送车辆有序停放。</p>',
+    isNeedReceipt: false,
+  },
+  {
+    notificationId: 9006,
+    schoolId: 101,
+    title: '春季运动会报名通知',
+    isImportant: false,
+    publisherTitle: '体育组',
+    updateTime: dayText(44, 11, 0),
+    content: '<p>春季运动会报名截止到本周五，请各班班主任统一上报。</p>',
+    isNeedReceipt: true,
+  },
+  {
+    notificationId: 9101,
+    schoolId: 102,
+    title: '初一年级军训安排',
+    isImportant: true,
+    publisherTitle: '政教处',
+    updateTime: dayText(2, 9, 0),
+    content: '<p>初一年级军训于下周一开始，为期五天。</p>',
+    isNeedReceipt: true,
+  },
+  {
+    notificationId: 9102,
+    schoolId: 102,
+    title: '图书馆开放时间调整',
+    isImportant: false,
+    publisherTitle: '图书馆',
+    updateTime: dayText(15, 15, 0),
+    content: '<p>图书馆周末开放时间调整为9:00至17:00。</p>',
+    isNeedReceipt: false,
+  },
+  {
+    notificationId: 9103,
+    schoolId: 102,
+    title: '月考安排',
+    isImportant: false,
+    publisherTitle: '教务处',
+    updateTime: dayText(28, 10, 0),
+    content: '<p>本月月考安排在月底，具体科目时间见附件。</p>',
+    isNeedReceipt: false,
+  },
+  {
+    notificationId: 9901,
+    schoolId: null,
+    title: 'Ombrel新版本上线说明',
+    isImportant: false,
+    publisherTitle: 'Ombrel',
+    updateTime: dayText(10, 20, 0),
+    content: '<p>新版本优化了消息和通讯录，欢迎体验。</p>',
+    isNeedReceipt: false,
+  },
+  {
+    notificationId: 9902,
+    schoolId: null,
+    title: '系统维护通知',
+    isImportant: true,
+    publisherTitle: 'Ombrel',
+    updateTime: dayText(40, 22, 0),
+    content: '<p>本周六凌晨0点至2点系统维护，期间暂停服务。</p>',
+    isNeedReceipt: false,
+  },
+]
+
+export const ANNOUNCEMENT_READS: AnnouncementRead[] = [
+  { notificationId: 9001, memberId: 1001 },
+  { notificationId: 9002, memberId: 1001 },
+  { notificationId: 9001, memberId: 1002 },
+  { notificationId: 9001, memberId: 2001 },
+  { notificationId: 9002, memberId: 2001 },
+  { notificationId: 9003, memberId: 2001 },
+  { notificationId: 9901, memberId: 2001 },
+]
+
+/** Banners of every target for each school; the goods ids name goods of the shop. */
+export const BANNERS: BannerRecord[] = [
+  {
+    bannerId: 8001,
+    schoolId: 101,
+    photoUrl: '/static/default-banner.png',
+    title: '春季校园开放日',
+    target: 3,
+    path: 'https://example.com/ombrel/open-day',
+  },
+  {
+    bannerId: 8002,
+    schoolId: 101,
+    photoUrl: '/static/role-image-parent.png',
+    title: '校园足球联赛精彩回顾',
+    target: 2,
+    path: 'news|7018',
+  },
+  {
+    bannerId: 8003,
+    schoolId: 101,
+    photoUrl: '/static/role-image-teacher.png',
+    title: '期中家长会时间安排',
+    target: 2,
+    path: 'notice|9003',
+  },
+  {
+    bannerId: 8004,
+    schoolId: 101,
+    photoUrl: '/static/login-top.png',
+    title: '校园文具套装',
+    target: 2,
+    path: 'shop|7',
+  },
+  {
+    bannerId: 8005,
+    schoolId: 101,
+    photoUrl: '/static/card/explain-head.png',
+    title: '书香校园',
+    target: 1,
+    path: '',
+  },
+  {
+    bannerId: 8101,
+    schoolId: 102,
+    photoUrl: '/static/default-banner.png',
+    title: '育才中学欢迎你',
+    target: 1,
+    path: '',
+  },
+  {
+    bannerId: 8102,
+    schoolId: 102,
+    photoUrl: '/static/role-image-teacher.png',
+    title: '初一年级军训安排',
+    target: 2,
+    path: 'notice|9101',
+  },
+  {
+    bannerId: 8103,
+    schoolId: 102,
+    photoUrl: '/static/login-top.png',
+    title: '运动水杯',
+    target: 2,
+    path: 'shop|8',
+  },
+  {
+    bannerId: 8104,
+    schoolId: 102,
+    photoUrl: '/static/card/explain-head.png',
+    title: '招生简章',
+    target: 3,
+    path: 'https://example.com/ombrel/admission',
+  },
+]
+
+export const CHAT_GROUPS: ChatGroupRecord[] = [
+  {
+    groupId: 11001,
+    classId: 201,
+    groupName: '三年级(2)班家长群',
+    easemobGroupId: '215360011001',
+    ownerMemberId: 2001,
+    memberIds: [2001, 2002, 1001, 1002, 1003, 1004],
+  },
+  {
+    groupId: 11002,
+    classId: 201,
+    groupName: '三年级(2)班教师群',
+    easemobGroupId: '215360011002',
+    ownerMemberId: 2001,
+    memberIds: [2001, 2002],
+  },
+  {
+    groupId: 11003,
+    classId: 202,
+    groupName: '四年级(1)班家长群',
+    easemobGroupId: '215360011003',
+    ownerMemberId: 2001,
+    memberIds: [2001, 1006, 1007],
+  },
+  {
+    groupId: 11004,
+    classId: 203,
+    groupName: '初一(1)班家长群',
+    easemobGroupId: '215360011004',
+    ownerMemberId: 2003,
+    memberIds: [2003, 1001, 1008],
+  },
+]

@@ -1,0 +1,82 @@
+import type { MiddlewareHandler } from 'hono'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
+import type { AppContext, AppEnv } from './context'
+import { fail } from './envelope'
+import { verifyRequest } from './sign'
+import type { Override } from './state'
+
+export interface SigningKeys {
+  apiKey: string
+  secretKey: string
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function queryObject(rawQuery: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {}
+  for (const [k, v] of new URLSearchParams(rawQuery)) {
+    const prev = out[k]
+    out[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
+  }
+  return out
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+async function sendOverride(c: AppContext, o: Override): Promise<Response> {
+  if (o.delayMs > 0) await sleep(o.delayMs)
+  const status = o.status as ContentfulStatusCode
+  if (o.raw) return c.body(o.raw.body, status, { 'Content-Type': o.raw.contentType })
+  return c.json({ code: o.code, data: o.data, message: o.message }, status)
+}
+
+/**
+ * What every API request passes before its route: the body is read once, the request is recorded for the
+ * test hooks, the signature is checked, then a test override may answer in place of the route. Overrides
+ * come after the signature (a test sees its signed request accepted) and before any login check (a 401
+ * can be staged without a login).
+ */
+export function apiChecks(keys: SigningKeys): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    const state = c.var.state
+    const method = c.req.method.toUpperCase()
+    const url = new URL(c.req.url)
+    const rawQuery = url.search.slice(1)
+    const body = method === 'GET' || method === 'HEAD' ? undefined : parseBody(await c.req.text())
+    c.set('body', body)
+
+    const verdict = verifyRequest({
+      method,
+      rawQuery,
+      body,
+      apiKey: keys.apiKey,
+      secretKey: keys.secretKey,
+      now: state.now(),
+      nonces: state.nonces,
+    })
+    state.record({
+      method,
+      path: c.req.path,
+      query: queryObject(rawQuery),
+      body: body === undefined ? null : body,
+      authorization: c.req.header('Authorization') !== undefined,
+      signatureOk: verdict.ok,
+      ...(verdict.ok ? {} : { signatureError: `${verdict.reason}: ${verdict.detail}` }),
+      at: state.now(),
+    })
+    if (!verdict.ok) return c.json(fail(verdict.code, verdict.message))
+
+    const override = state.takeOverride(c.req.path, method)
+    if (override) return sendOverride(c, override)
+    await next()
+  }
+}

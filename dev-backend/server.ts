@@ -1,0 +1,118 @@
+import type { AddressInfo } from 'node:net'
+import { serve } from '@hono/node-server'
+import { Hono } from 'hono'
+import { HTTPException } from 'hono/http-exception'
+import type { AppEnv } from './context'
+import { CODES, fail } from './envelope'
+import { hookRoutes } from './hooks'
+import { apiChecks } from './pipeline'
+import { API_PREFIXES, apiRoutes } from './routes'
+import { DEFAULT_TOKEN_TTL_MS, StandInState } from './state'
+import { mountStatic } from './static'
+
+export interface StandInOptions {
+  /** The signing pair the app is built with; settings, never constants. */
+  apiKey: string
+  secretKey: string
+  /** The built app to serve (the Vite output); without it only the API answers. */
+  staticDir?: string
+  /** More folders to serve, by URL prefix: { '/fixture/': 'tests/fixture' }. */
+  extraStatic?: Record<string, string>
+  /** Mounts `/__test/*`. Off unless asked for. */
+  testHooks?: boolean
+  /** No request log lines. */
+  quiet?: boolean
+  /** Lifetime of a login token; 24 hours unless set. */
+  tokenTtlMs?: number
+  /** The clock (ms since the epoch); tests can move it. */
+  now?: () => number
+}
+
+export interface StartOptions extends StandInOptions {
+  /** 0 picks a free port. */
+  port: number
+  /** 127.0.0.1 unless set. */
+  host?: string
+}
+
+export interface RunningStandIn {
+  url: string
+  port: number
+  close(): Promise<void>
+}
+
+/** A path fit for a log line: no control characters (a decoded %0A must not start a new line). */
+function loggable(path: string): string {
+  return path.replace(/[\x00-\x1f\x7f]/g, '?') // eslint-disable-line no-control-regex
+}
+
+/** The stand-in's app and the state behind it. */
+export function buildStandIn(opts: StandInOptions): { app: Hono<AppEnv>; state: StandInState } {
+  if (typeof opts.apiKey !== 'string' || typeof opts.secretKey !== 'string') {
+    throw new Error('the stand-in needs apiKey and secretKey')
+  }
+  const state = new StandInState({
+    now: opts.now ?? Date.now,
+    tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    recordRequests: opts.testHooks === true,
+  })
+  const app = new Hono<AppEnv>()
+
+  app.use('*', async (c, next) => {
+    // Method and path only: the query carries signatures, and headers carry tokens.
+    if (!opts.quiet) console.log(`${c.req.method} ${loggable(c.req.path)}`)
+    c.set('state', state)
+    await next()
+  })
+
+  if (opts.testHooks === true) app.route('/__test', hookRoutes)
+  app.all('/__test/*', (c) => c.json({ error: 'not found' }, 404))
+
+  for (const prefix of API_PREFIXES) app.use(prefix + '*', apiChecks(opts))
+  for (const [prefix, routes] of apiRoutes) app.route(prefix, routes)
+  for (const prefix of API_PREFIXES) {
+    app.all(prefix + '*', (c) => c.json(fail(CODES.notFound, '接口不存在'), 404))
+  }
+
+  mountStatic(app, {
+    staticDir: opts.staticDir,
+    extraStatic: opts.extraStatic,
+    reserved: [...API_PREFIXES, '/__test/'],
+  })
+
+  app.notFound((c) => c.text('Not Found', 404))
+  app.onError((err, c) => {
+    if (err instanceof HTTPException) return err.getResponse()
+    console.error(`stand-in error on ${c.req.method} ${loggable(c.req.path)}: ${err.message}`)
+    return c.json(fail(CODES.serverError, '系统异常'), 500)
+  })
+  return { app, state }
+}
+
+/** The stand-in as a Hono app, for in-process tests with `app.request`. */
+export function createApp(opts: StandInOptions): Hono<AppEnv> {
+  return buildStandIn(opts).app
+}
+
+/** Starts the stand-in on a port; resolves once it listens. */
+export function startStandIn(opts: StartOptions): Promise<RunningStandIn> {
+  const { app } = buildStandIn(opts)
+  const host = opts.host ?? '127.0.0.1'
+  return new Promise((resolvePromise, reject) => {
+    const server = serve({ fetch: app.fetch, port: opts.port, hostname: host }, (info: AddressInfo) => {
+      server.off('error', reject)
+      const urlHost = info.family === 'IPv6' || host.includes(':') ? `[${info.address}]` : info.address
+      resolvePromise({
+        url: `http://${urlHost}:${info.port}`,
+        port: info.port,
+        close: () =>
+          new Promise<void>((done, failClose) => {
+            server.close((err) => (err ? failClose(err) : done()))
+            // Keep-alive connections would hold close() open.
+            if ('closeAllConnections' in server) server.closeAllConnections()
+          }),
+      })
+    })
+    server.once('error', reject)
+  })
+}
