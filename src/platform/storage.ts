@@ -1,0 +1,547 @@
+/**
+ * Synchronous key-value storage that survives restarts.
+ *
+ * The store's getters read storage on every evaluation, synchronously, and the chat history alone can
+ * reach tens of megabytes, well past what localStorage holds. So everything lives in an in-memory map that
+ * `hydrateStorage()` fills from IndexedDB before the app mounts; reads and writes hit that map, and a
+ * write-behind queue carries the changes to IndexedDB shortly after (or at once when the page is hidden).
+ * Where IndexedDB is missing or cannot be opened, the same queue writes to localStorage instead.
+ *
+ * Values are kept as their JSON text, one entry per key, so writing a key costs serialising that key only.
+ * What is read back equals what was written under JSON semantics: numbers stay numbers, but `undefined`
+ * fields of objects drop out, `undefined` list items become null, Dates become their ISO text, and a Map or
+ * Set becomes an empty object. Storing `undefined` removes the key.
+ *
+ * Every read registers a reactive dependency on its key, so a Vue computed or watcher that reads storage
+ * re-runs when a write changes that key (a clear counts as a change of every key).
+ */
+import { ref, shallowReactive, toRaw } from 'vue'
+
+const DB_NAME = 'ombrel'
+const STORE_NAME = 'kv'
+const LOCAL_PREFIX = 'ombrel:'
+/** Writes that arrive together (a burst of mutations) go out as one transaction. */
+const FLUSH_DELAY_MS = 200
+
+type Op = { kind: 'put'; key: string; text: string } | { kind: 'delete'; key: string }
+
+interface Batch {
+  clear: boolean
+  ops: Op[]
+  done: Deferred
+}
+
+interface Backend {
+  kind: 'idb' | 'local'
+  loadAll(): Promise<Array<[string, unknown]>>
+  write(batch: Batch): Promise<void>
+  close(): void
+}
+
+interface Deferred {
+  promise: Promise<void>
+  resolve: () => void
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void
+  const promise = new Promise<void>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// In-memory state
+
+/** key -> JSON text of its value. */
+const memory = new Map<string, string>()
+
+/**
+ * Reactivity: a per-key version that reads track and writes bump, plus an epoch that every read tracks and
+ * a clear bumps, plus a version of the key set for `storageKeys()`.
+ */
+const versions = shallowReactive(new Map<string, number>())
+const epoch = ref(0)
+const keySetVersion = ref(0)
+// Writers never read the reactive counters: a watcher that writes a key must not come to depend on it.
+const rawVersions = toRaw(versions)
+let epochCount = 0
+let keySetCount = 0
+
+function bump(key: string): void {
+  versions.set(key, (rawVersions.get(key) ?? 0) + 1)
+}
+
+function bumpEpoch(): void {
+  epoch.value = ++epochCount
+}
+
+function bumpKeySet(): void {
+  keySetVersion.value = ++keySetCount
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Write-behind queue: latest value per key wins; a clear drops what was queued before it and goes first.
+
+let queuedClear = false
+const queued = new Map<string, string | null>() // null: delete
+let queuedDone: Deferred | null = null
+let timer: ReturnType<typeof setTimeout> | null = null
+/** Tail of the chain of batches being written, so batches reach the backend in order. */
+let chain: Promise<void> = Promise.resolve()
+
+let backend: Backend | null = null
+let opening: Promise<Backend> | null = null
+
+/** Keys written (or a clear made) before the stored data was loaded: the loaded values must not win. */
+let hydration: Promise<void> | null = null
+let hydrated = false
+const touchedBeforeHydrated = new Set<string>()
+let clearedBeforeHydrated = false
+
+function currentDone(): Deferred {
+  if (!queuedDone) queuedDone = deferred()
+  return queuedDone
+}
+
+function enqueue(key: string, text: string | null): Promise<void> {
+  queued.set(key, text)
+  if (!hydrated) touchedBeforeHydrated.add(key)
+  const done = currentDone()
+  scheduleFlush()
+  return done.promise
+}
+
+/** When the current value of `key` is durable. */
+function settled(key: string): Promise<void> {
+  if (queuedClear || queued.has(key)) return currentDone().promise
+  return chain
+}
+
+function scheduleFlush(): void {
+  if (timer !== null) return
+  timer = setTimeout(() => {
+    timer = null
+    void flushStorage()
+  }, FLUSH_DELAY_MS)
+}
+
+function takeBatch(): Batch | null {
+  if (!queuedClear && queued.size === 0) return null
+  const ops: Op[] = []
+  for (const [key, text] of queued) {
+    ops.push(text === null ? { kind: 'delete', key } : { kind: 'put', key, text })
+  }
+  const batch: Batch = { clear: queuedClear, ops, done: currentDone() }
+  queuedClear = false
+  queued.clear()
+  queuedDone = null
+  return batch
+}
+
+async function runBatch(batch: Batch): Promise<void> {
+  try {
+    const target = await openBackend()
+    await target.write(batch)
+  } catch (err) {
+    // openBackend never rejects and write logs per key; this is only a last guard so the chain goes on.
+    console.debug(`[storage] write failed: ${describeError(err)}`)
+  } finally {
+    batch.done.resolve()
+  }
+}
+
+/**
+ * Resolves when every write queued so far is durable (or has failed and been logged). It also starts the
+ * write at once rather than waiting for the timer.
+ */
+export function flushStorage(): Promise<void> {
+  if (timer !== null) {
+    clearTimeout(timer)
+    timer = null
+  }
+  const batch = takeBatch()
+  if (batch) chain = chain.then(() => runBatch(batch))
+  return chain
+}
+
+// The page may be killed without further notice once it is hidden: write out what is queued right away.
+if (typeof document !== 'undefined') {
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void flushStorage()
+  })
+}
+if (typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => void flushStorage())
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Public operations
+
+/**
+ * The stored value of `key`, as a fresh copy the caller may change freely; undefined when the key is
+ * missing or its stored text cannot be read.
+ */
+export function getStorage(key: string): unknown {
+  void epoch.value
+  void versions.get(key)
+  const text = memory.get(key)
+  if (text === undefined) return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+/** Stores `value` (`undefined` removes the key). Never throws: a value that cannot be stored is logged. */
+export function setStorage(key: string, value: unknown): void {
+  void write(key, value)
+}
+
+/**
+ * The same write, for callers that do not wait on it: the value is visible to readers at once and the
+ * promise resolves when it is durable.
+ */
+export function setStorageAsync(key: string, value: unknown): Promise<void> {
+  return write(key, value)
+}
+
+function write(key: string, value: unknown): Promise<void> {
+  if (value === undefined) return remove(key)
+  let text: string | undefined
+  try {
+    text = JSON.stringify(value)
+  } catch (err) {
+    // A cycle or a BigInt: nothing sensible can be stored, and the previous value stays.
+    console.debug(`[storage] cannot store "${key}": ${describeError(err)}`)
+    return Promise.resolve()
+  }
+  // A function or symbol serialises to nothing: under JSON semantics that is no value at all.
+  if (text === undefined) return remove(key)
+  const before = memory.get(key)
+  // The same text again changes nothing: no write, and no needless re-run of what depends on the key.
+  if (before === text) return settled(key)
+  memory.set(key, text)
+  bump(key)
+  if (before === undefined) bumpKeySet()
+  return enqueue(key, text)
+}
+
+export function removeStorage(key: string): void {
+  void remove(key)
+}
+
+function remove(key: string): Promise<void> {
+  if (!memory.has(key)) {
+    // Not in memory; before the load it may still be on disk, and must then stay removed.
+    if (!hydrated) {
+      touchedBeforeHydrated.add(key)
+      return enqueue(key, null)
+    }
+    return settled(key)
+  }
+  memory.delete(key)
+  bump(key)
+  bumpKeySet()
+  return enqueue(key, null)
+}
+
+/** Removes every key. */
+export function clearStorage(): void {
+  memory.clear()
+  queued.clear()
+  queuedClear = true
+  if (!hydrated) {
+    clearedBeforeHydrated = true
+    touchedBeforeHydrated.clear()
+  }
+  bumpEpoch()
+  bumpKeySet()
+  currentDone()
+  scheduleFlush()
+}
+
+export function storageKeys(): string[] {
+  void keySetVersion.value
+  void epoch.value
+  return [...memory.keys()]
+}
+
+/**
+ * Loads everything stored into memory. The app awaits it before mounting; until then every key reads as
+ * missing. A key written, removed or cleared before the load finishes keeps its newer in-memory state.
+ * Calling it again changes nothing (a test simulates a restart with `resetStorageForTests`).
+ */
+export function hydrateStorage(): Promise<void> {
+  if (!hydration) hydration = hydrate()
+  return hydration
+}
+
+async function hydrate(): Promise<void> {
+  const source = await openBackend()
+  let entries: Array<[string, unknown]> = []
+  try {
+    entries = await source.loadAll()
+  } catch (err) {
+    console.debug(`[storage] reading stored data failed: ${describeError(err)}`)
+  }
+  if (!clearedBeforeHydrated) {
+    for (const [key, text] of entries) {
+      if (touchedBeforeHydrated.has(key)) continue
+      // Anything that is not text was not written by this module: it counts as missing.
+      if (typeof text !== 'string') continue
+      memory.set(key, text)
+      bump(key)
+    }
+  }
+  hydrated = true
+  touchedBeforeHydrated.clear()
+  clearedBeforeHydrated = false
+  bumpKeySet()
+}
+
+/** Which persistence is in use, once known (for diagnostics and tests). */
+export function storageBackend(): 'idb' | 'local' | null {
+  return backend?.kind ?? null
+}
+
+/**
+ * Tests and benchmarks: forgets memory, the queue and the open database. Unless `keepPersisted`, also
+ * deletes what is stored, as a fresh install would find it. With `keepPersisted` and without a flush
+ * first, queued writes are lost, as in a crash.
+ */
+export async function resetStorageForTests(options: { keepPersisted?: boolean } = {}): Promise<void> {
+  if (timer !== null) {
+    clearTimeout(timer)
+    timer = null
+  }
+  queued.clear()
+  queuedClear = false
+  queuedDone?.resolve()
+  queuedDone = null
+  await chain
+  await hydration?.catch(() => {})
+  if (!options.keepPersisted) {
+    const target = await openBackend()
+    await target.write({ clear: true, ops: [], done: deferred() })
+    if (target.kind !== 'local') await localBackend().write({ clear: true, ops: [], done: deferred() })
+  }
+  backend?.close()
+  backend = null
+  opening = null
+  hydration = null
+  hydrated = false
+  touchedBeforeHydrated.clear()
+  clearedBeforeHydrated = false
+  memory.clear()
+  bumpEpoch()
+  bumpKeySet()
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Backends
+
+function openBackend(): Promise<Backend> {
+  if (backend) return Promise.resolve(backend)
+  if (!opening) {
+    opening = openIdb()
+      .catch((err) => {
+        console.debug(`[storage] IndexedDB unavailable, using localStorage: ${describeError(err)}`)
+        return localBackend()
+      })
+      .then((b) => {
+        backend = b
+        return b
+      })
+  }
+  return opening
+}
+
+function openIdb(): Promise<Backend> {
+  return openDb().then((db) => idbBackend(db))
+}
+
+function openDb(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    if (typeof indexedDB === 'undefined' || !indexedDB) throw new Error('no IndexedDB')
+    const req = indexedDB.open(DB_NAME, 1)
+    req.onupgradeneeded = () => {
+      if (!req.result.objectStoreNames.contains(STORE_NAME)) req.result.createObjectStore(STORE_NAME)
+    }
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error ?? new Error('open failed'))
+    req.onblocked = () => reject(new Error('open blocked'))
+  })
+}
+
+function idbBackend(first: IDBDatabase): Backend {
+  let db: IDBDatabase | null = first
+  const watch = (d: IDBDatabase) => {
+    // Another tab upgrading, or the browser dropping the connection: reopen on the next write.
+    d.onversionchange = () => {
+      d.close()
+      if (db === d) db = null
+    }
+    d.onclose = () => {
+      if (db === d) db = null
+    }
+  }
+  watch(first)
+
+  async function connection(): Promise<IDBDatabase> {
+    if (db) return db
+    const fresh = await openDb()
+    watch(fresh)
+    db = fresh
+    return fresh
+  }
+
+  function run(d: IDBDatabase, clear: boolean, ops: Op[]): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      const tx = d.transaction(STORE_NAME, 'readwrite')
+      const store = tx.objectStore(STORE_NAME)
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(tx.error ?? new Error('transaction failed'))
+      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
+      try {
+        if (clear) store.clear()
+        for (const op of ops) {
+          if (op.kind === 'put') store.put(op.text, op.key)
+          else store.delete(op.key)
+        }
+      } catch (err) {
+        try {
+          tx.abort()
+        } catch {
+          // already finished
+        }
+        reject(err)
+      }
+    })
+  }
+
+  return {
+    kind: 'idb',
+    async loadAll() {
+      const d = await connection()
+      return new Promise<Array<[string, unknown]>>((resolve, reject) => {
+        const tx = d.transaction(STORE_NAME, 'readonly')
+        const store = tx.objectStore(STORE_NAME)
+        const keysReq = store.getAllKeys()
+        const valuesReq = store.getAll()
+        tx.oncomplete = () => {
+          const keys = keysReq.result
+          const values = valuesReq.result
+          resolve(keys.map((k, i) => [String(k), values[i]]))
+        }
+        tx.onerror = () => reject(tx.error ?? new Error('read failed'))
+        tx.onabort = () => reject(tx.error ?? new Error('read aborted'))
+      })
+    },
+    async write(batch) {
+      let d: IDBDatabase
+      try {
+        d = await connection()
+      } catch (err) {
+        logFailedBatch(batch, err)
+        return
+      }
+      try {
+        await run(d, batch.clear, batch.ops)
+        return
+      } catch (err) {
+        if (batch.clear && batch.ops.length === 0) {
+          logFailedBatch(batch, err)
+          return
+        }
+      }
+      // One transaction fails as a whole: write key by key so that one value the disk refuses (too large
+      // for the quota) does not take every other key of the batch down with it.
+      if (batch.clear) {
+        try {
+          await run(d, true, [])
+        } catch (err) {
+          console.debug(`[storage] clear failed: ${describeError(err)}`)
+        }
+      }
+      for (const op of batch.ops) {
+        try {
+          await run(d, false, [op])
+        } catch (err) {
+          console.debug(`[storage] write of "${op.key}" failed: ${describeError(err)}`)
+        }
+      }
+    },
+    close() {
+      db?.close()
+      db = null
+    },
+  }
+}
+
+function localBackend(): Backend {
+  const ls = safeLocalStorage()
+  return {
+    kind: 'local',
+    async loadAll() {
+      if (!ls) return []
+      const out: Array<[string, unknown]> = []
+      for (let i = 0; i < ls.length; i++) {
+        const name = ls.key(i)
+        if (name === null || !name.startsWith(LOCAL_PREFIX)) continue
+        out.push([name.slice(LOCAL_PREFIX.length), ls.getItem(name)])
+      }
+      return out
+    },
+    async write(batch) {
+      if (!ls) {
+        logFailedBatch(batch, new Error('no localStorage'))
+        return
+      }
+      if (batch.clear) {
+        try {
+          const mine: string[] = []
+          for (let i = 0; i < ls.length; i++) {
+            const name = ls.key(i)
+            if (name !== null && name.startsWith(LOCAL_PREFIX)) mine.push(name)
+          }
+          for (const name of mine) ls.removeItem(name)
+        } catch (err) {
+          console.debug(`[storage] clear failed: ${describeError(err)}`)
+        }
+      }
+      for (const op of batch.ops) {
+        try {
+          if (op.kind === 'put') ls.setItem(LOCAL_PREFIX + op.key, op.text)
+          else ls.removeItem(LOCAL_PREFIX + op.key)
+        } catch (err) {
+          console.debug(`[storage] write of "${op.key}" failed: ${describeError(err)}`)
+        }
+      }
+    },
+    close() {},
+  }
+}
+
+function safeLocalStorage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage
+  } catch {
+    // Some browsers throw on the very access when storage is disabled.
+    return null
+  }
+}
+
+function logFailedBatch(batch: Batch, err: unknown): void {
+  const keys = batch.ops.map((op) => op.key)
+  const what = [batch.clear ? '(clear)' : '', ...keys.map((k) => `"${k}"`)].filter(Boolean).join(', ')
+  console.debug(`[storage] write of ${what} failed: ${describeError(err)}`)
+}
+
+/** The error's name and message; never the value that was being written. */
+function describeError(err: unknown): string {
+  if (err && typeof err === 'object' && 'name' in err && 'message' in err) {
+    return `${String(err.name)}: ${String(err.message)}`
+  }
+  return String(err)
+}
