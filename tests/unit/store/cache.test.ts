@@ -1,0 +1,195 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+vi.mock('@/shell', () => ({
+  toast: vi.fn(),
+  relaunch: vi.fn(() => Promise.resolve(true)),
+  openPage: vi.fn(() => Promise.resolve(true)),
+  routeUrl: (path: string) => path,
+}))
+
+vi.mock('@/platform/http', () => ({
+  NETWORK_TIMEOUT: 60000,
+  httpRequest: vi.fn(),
+  uploadFile: vi.fn(),
+  downloadToLocal: vi.fn(),
+}))
+
+import { config } from '@/common/config'
+import { downloadToLocal } from '@/platform/http'
+import { getStorage, resetStorageForTests, setStorage } from '@/platform/storage'
+import { useCacheStore } from '@/store/modules/cache'
+
+const download = vi.mocked(downloadToLocal)
+let fileCounter = 0
+
+/** Each download answers with a new object URL, as the platform's temporary files are. */
+function answerAtOnce() {
+  download.mockImplementation(async ({ url }) => ({
+    statusCode: 200,
+    tempFilePath: `blob:local/${++fileCounter}-${url}`,
+  }))
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+beforeEach(async () => {
+  await resetStorageForTests()
+  setActivePinia(createPinia())
+  download.mockReset()
+  config.open_cache = true
+  answerAtOnce()
+})
+
+describe('setCacheImage and forceSetCacheImage', () => {
+  it.each([undefined, null, ''])('address %j delivers "" without a download', async (address) => {
+    const cache = useCacheStore()
+    await expect(cache.setCacheImage(address)).resolves.toBe('')
+    await expect(cache.forceSetCacheImage(address)).resolves.toBe('')
+    expect(download).not.toHaveBeenCalled()
+    expect(getStorage('cacheImages')).toBeUndefined()
+  })
+
+  it('a recorded address is delivered without a download; force downloads it again', async () => {
+    const cache = useCacheStore()
+    const first = await cache.setCacheImage('https://cdn/a.png')
+    expect(first).toMatch(/^blob:local\//)
+    expect(await cache.setCacheImage('https://cdn/a.png')).toBe(first)
+    expect(download).toHaveBeenCalledTimes(1)
+
+    const second = await cache.forceSetCacheImage('https://cdn/a.png')
+    expect(download).toHaveBeenCalledTimes(2)
+    expect(second).not.toBe(first)
+    expect(cache.cacheImages).toEqual({ 'https://cdn/a.png': second })
+    expect(getStorage('cacheImages')).toEqual({ 'https://cdn/a.png': second })
+  })
+
+  it('a failed download records "" and the next setCacheImage tries again', async () => {
+    const cache = useCacheStore()
+    download.mockResolvedValueOnce({ statusCode: 404, tempFilePath: 'blob:local/error-page' })
+    expect(await cache.setCacheImage('https://cdn/a.png')).toBe('')
+    expect(cache.cacheImages).toEqual({ 'https://cdn/a.png': '' })
+
+    expect(await cache.setCacheImage('https://cdn/a.png')).toMatch(/^blob:local\//)
+    expect(download).toHaveBeenCalledTimes(2)
+  })
+
+  it('overlapping downloads keep every entry; of one address the last to finish wins', async () => {
+    const cache = useCacheStore()
+    const pending = new Map<
+      string,
+      ReturnType<typeof deferred<{ statusCode: number; tempFilePath: string }>>
+    >()
+    download.mockImplementation(({ url }) => {
+      const d = deferred<{ statusCode: number; tempFilePath: string }>()
+      pending.set(url + '#' + pending.size, d)
+      return d.promise
+    })
+
+    const a = cache.forceSetCacheImage('https://cdn/a.png')
+    const b = cache.forceSetCacheImage('https://cdn/b.png')
+    const a2 = cache.forceSetCacheImage('https://cdn/a.png')
+    await Promise.resolve()
+    const [da, db, da2] = [...pending.values()]
+    db.resolve({ statusCode: 200, tempFilePath: 'blob:local/b' })
+    da2.resolve({ statusCode: 200, tempFilePath: 'blob:local/a-second' })
+    await Promise.all([b, a2])
+    da.resolve({ statusCode: 200, tempFilePath: 'blob:local/a-first' })
+    await a
+
+    expect(cache.cacheImages).toEqual({
+      'https://cdn/a.png': 'blob:local/a-first',
+      'https://cdn/b.png': 'blob:local/b',
+    })
+  })
+
+  it('with open_cache off every action records the address itself', async () => {
+    config.open_cache = false
+    const cache = useCacheStore()
+    expect(await cache.setCacheImage('https://cdn/a.png')).toBe('https://cdn/a.png')
+    expect(await cache.forceSetCacheImage('https://cdn/b.png')).toBe('https://cdn/b.png')
+    await cache.refreshCache()
+    expect(download).not.toHaveBeenCalled()
+    expect(cache.cacheImages).toMatchObject({
+      'https://cdn/a.png': 'https://cdn/a.png',
+      'https://cdn/b.png': 'https://cdn/b.png',
+      '/static/top-head-default.png': '/static/top-head-default.png',
+    })
+  })
+})
+
+describe('files from an earlier launch', () => {
+  it('an object URL read back from storage is not handed out; it is downloaded again', async () => {
+    // What the previous launch left: its object URLs died with it.
+    setStorage('cacheImages', { 'https://cdn/a.png': 'blob:old/1', 'https://cdn/b.png': 'https://cdn/b.png' })
+    const cache = useCacheStore()
+    expect(cache.cacheImages).toEqual({ 'https://cdn/a.png': '', 'https://cdn/b.png': 'https://cdn/b.png' })
+
+    const fresh = await cache.setCacheImage('https://cdn/a.png')
+    expect(fresh).toMatch(/^blob:local\//)
+    expect(cache.cacheImages['https://cdn/a.png']).toBe(fresh)
+    // Entries that are not object URLs stay as they were stored.
+    expect(await cache.setCacheImage('https://cdn/b.png')).toBe('https://cdn/b.png')
+    expect(download).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('refreshImages and refreshCache', () => {
+  function trackConcurrency() {
+    let active = 0
+    let most = 0
+    const order: string[] = []
+    download.mockImplementation(async ({ url }) => {
+      active++
+      most = Math.max(most, active)
+      order.push(url)
+      await new Promise((r) => setTimeout(r, 1))
+      active--
+      return { statusCode: 200, tempFilePath: `blob:local/${++fileCounter}` }
+    })
+    return { order, most: () => most }
+  }
+
+  it('refreshImages downloads the map one address at a time, in the map order', async () => {
+    const cache = useCacheStore()
+    cache.setCacheImages({ 'https://cdn/1.png': 'x', 'https://cdn/2.png': '', 'https://cdn/3.png': 'y' })
+    const track = trackConcurrency()
+
+    await cache.refreshImages()
+    expect(track.order).toEqual(['https://cdn/1.png', 'https://cdn/2.png', 'https://cdn/3.png'])
+    expect(track.most()).toBe(1)
+    expect(Object.values(cache.cacheImages).every((f) => f.startsWith('blob:local/'))).toBe(true)
+  })
+
+  it('refreshCache downloads the three defaults in order, then the whole map', async () => {
+    const cache = useCacheStore()
+    cache.setCacheImages({ 'https://cdn/1.png': 'x' })
+    const track = trackConcurrency()
+
+    await cache.refreshCache()
+    expect(track.order).toEqual([
+      '/static/ovren-group-1.png',
+      '/static/top-head-default.png',
+      '/static/default-banner.png',
+      'https://cdn/1.png',
+      '/static/ovren-group-1.png',
+      '/static/top-head-default.png',
+      '/static/default-banner.png',
+    ])
+    expect(track.most()).toBe(1)
+  })
+})
+
+describe('cacheInit', () => {
+  it('empties the in-memory map', async () => {
+    const cache = useCacheStore()
+    await cache.setCacheImage('https://cdn/a.png')
+    expect(Object.keys(cache.state.cacheImages)).toHaveLength(1)
+    cache.cacheInit()
+    expect(cache.state.cacheImages).toEqual({})
+  })
+})
