@@ -1,0 +1,4 @@
+import ovrenIdentityHead from './ovren-identity-head.vue'
+
+export { ovrenIdentityHead }
+export default ovrenIdentityHead

@@ -1,0 +1,5 @@
+import ovrenIndexedList from './ovren-indexed-list.vue'
+import ovrenIndexAnchor from './ovren-index-anchor.vue'
+
+export { ovrenIndexedList, ovrenIndexAnchor }
+export default ovrenIndexedList

@@ -1,0 +1,4 @@
+import ovrenListEmpty from './ovren-list-empty.vue'
+
+export { ovrenListEmpty }
+export default ovrenListEmpty

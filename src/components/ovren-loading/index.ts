@@ -1,0 +1,4 @@
+import ovrenLoading from './ovren-loading.vue'
+
+export { ovrenLoading }
+export default ovrenLoading

@@ -1,0 +1,6 @@
+import ovrenSwiperBanner from './ovren-swiper-banner.vue'
+
+export { ovrenSwiperBanner }
+export { bannerRoute, cssLength } from './banner-tap'
+export type { Banner } from './types'
+export default ovrenSwiperBanner

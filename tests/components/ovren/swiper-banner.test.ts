@@ -1,0 +1,146 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+
+const mocks = vi.hoisted(() => ({
+  openPage: vi.fn((_url: string) => Promise.resolve(true)),
+  cacheImages: {} as Record<string, string>,
+}))
+
+vi.mock('vant/es/swipe/style/index', () => ({}))
+vi.mock('vant/es/swipe-item/style/index', () => ({}))
+vi.mock('@/shell', async () => ({ ...(await import('@/shell/route-object')), openPage: mocks.openPage }))
+vi.mock('@/store/modules/cache', () => ({ useCacheStore: () => ({ cacheImages: mocks.cacheImages }) }))
+
+import { ovrenSwiperBanner, cssLength, type Banner } from '@/components/ovren-swiper-banner'
+
+function opened(): Array<{ path: string; detailDate: unknown }> {
+  return mocks.openPage.mock.calls.map(([url]) => {
+    const [path, query] = url.split('?detailDate=')
+    return { path, detailDate: JSON.parse(decodeURIComponent(query)) }
+  })
+}
+
+async function tap(banner: Banner): Promise<void> {
+  const wrapper = mount(ovrenSwiperBanner, { props: { banners: [banner] } })
+  await wrapper.find('.ovren-swiper-banner__image').trigger('click')
+}
+
+beforeEach(() => {
+  mocks.openPage.mockClear()
+  mocks.cacheImages = {}
+})
+
+describe('ovrenSwiperBanner taps', () => {
+  it.each<[string, Banner, { path: string; detailDate: unknown }]>([
+    [
+      'target "2" (text) and news|15',
+      { target: '2', path: 'news|15' },
+      { path: '/pages/info/info-detail', detailDate: { newsId: '15' } },
+    ],
+    [
+      'target 2 and shop|7, without source',
+      { target: 2, path: 'shop|7' },
+      { path: '/pages/shop/goods-detail/goods-detail', detailDate: { goodsId: '7' } },
+    ],
+    [
+      'target 2 and notice|3',
+      { target: 2, path: 'notice|3' },
+      { path: '/pages/notice/notice-detail', detailDate: { noticeId: '3' } },
+    ],
+    [
+      'the last part of a path with more than one "|" as the id',
+      { target: 2, path: 'news|x|0015' },
+      { path: '/pages/info/info-detail', detailDate: { newsId: '0015' } },
+    ],
+    [
+      'a path without "|", whose one part is both kind and id',
+      { target: 2, path: 'news' },
+      { path: '/pages/info/info-detail', detailDate: { newsId: 'news' } },
+    ],
+    [
+      'target 3 without title',
+      { target: 3, path: 'https://school.test/a?b=1' },
+      { path: '/pages/web-page/web-page', detailDate: { title: '', url: 'https://school.test/a?b=1' } },
+    ],
+    [
+      'target "3" with a title',
+      { target: '3', title: '开学通知', path: 'http://school.test/x' },
+      { path: '/pages/web-page/web-page', detailDate: { title: '开学通知', url: 'http://school.test/x' } },
+    ],
+    [
+      'target 2.0 read as a whole number',
+      { target: '2.0', path: 'news|9' },
+      { path: '/pages/info/info-detail', detailDate: { newsId: '9' } },
+    ],
+  ])('opens the screen for %s', async (_name, banner, expected) => {
+    await tap(banner)
+    expect(opened()).toEqual([expected])
+  })
+
+  it.each<[string, Banner]>([
+    ['no target', { path: 'news|15' }],
+    ['an empty target', { target: '', path: 'news|15' }],
+    ['target 1', { target: 1, path: 'news|15' }],
+    ['an unknown target', { target: 4, path: 'news|15' }],
+    ['a target that is no number', { target: 'abc', path: 'news|15' }],
+    ['target 2 with an unknown kind', { target: 2, path: 'video|15' }],
+    ['target 2 without path', { target: 2 }],
+    ['target 2 with an empty id', { target: 2, path: 'news|' }],
+    ['target 2 with an empty kind', { target: 2, path: '|15' }],
+    ['target 2 with an inherited name as kind', { target: 2, path: 'constructor|1' }],
+    ['target 3 without path', { target: 3, title: 'x' }],
+    ['target 3 with a script address', { target: 3, path: 'javascript:alert(1)' }],
+    ['target 3 with a data address', { target: 3, path: 'data:text/html,<script>1</script>' }],
+  ])('does nothing for %s', async (_name, banner) => {
+    await tap(banner)
+    expect(mocks.openPage).not.toHaveBeenCalled()
+  })
+})
+
+describe('ovrenSwiperBanner drawing', () => {
+  it('draws each banner through the banner filter, in a circular, turning carousel', () => {
+    mocks.cacheImages = { 'https://img.test/b.png': 'blob:cached-b' }
+    const wrapper = mount(ovrenSwiperBanner, {
+      props: {
+        banners: [{ photoUrl: 'https://img.test/a.png' }, { photoUrl: 'https://img.test/b.png' }, {}],
+      },
+    })
+    const srcs = wrapper.findAll('.ovren-swiper-banner__image').map((i) => i.attributes('src'))
+    expect(srcs).toEqual(['https://img.test/a.png', 'blob:cached-b', '/static/default-banner.png'])
+    const swipe = wrapper.findComponent({ name: 'van-swipe' })
+    expect(swipe.props()).toMatchObject({ loop: true, autoplay: 5000, duration: 500, showIndicators: true })
+  })
+
+  it('passes the turning settings on and stays still without autoplay', () => {
+    const wrapper = mount(ovrenSwiperBanner, {
+      props: { banners: [{}], autoplay: false, interval: 3000, duration: 300, indicatorDots: false },
+    })
+    expect(wrapper.findComponent({ name: 'van-swipe' }).props()).toMatchObject({
+      autoplay: 0,
+      duration: 300,
+      showIndicators: false,
+    })
+  })
+
+  it('reports the index of a banner whose picture fails to load', async () => {
+    const wrapper = mount(ovrenSwiperBanner, { props: { banners: [{ photoUrl: 'a' }, { photoUrl: 'b' }] } })
+    await wrapper.findAll('.ovren-swiper-banner__image')[1].trigger('error')
+    expect(wrapper.emitted('errorBanner')).toEqual([[1]])
+  })
+
+  it('sets the side margins, 30rpx unless told otherwise', () => {
+    const plain = mount(ovrenSwiperBanner)
+    expect(plain.attributes('style')).toContain('margin-left: calc(30 * var(--rpx))')
+    const shop = mount(ovrenSwiperBanner, { props: { margin: '20rpx' } })
+    expect(shop.attributes('style')).toContain('margin-right: calc(20 * var(--rpx))')
+  })
+
+  it.each([
+    ['30rpx', 'calc(30 * var(--rpx))'],
+    ['7.5rpx', 'calc(7.5 * var(--rpx))'],
+    ['12px', '12px'],
+    ['0', '0'],
+  ])('turns the margin %s into %s', (value, css) => {
+    expect(cssLength(value)).toBe(css)
+  })
+})
