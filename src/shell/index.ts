@@ -1,0 +1,40 @@
+// The app shell: page stack, tab bar, title bars, notices and the helpers screens share.
+export type {
+  TitleButton,
+  WindowStyle,
+  WindowDefaults,
+  RouteDef,
+  TabDef,
+  TabBarDef,
+  MidButtonDef,
+  Registry,
+  ResolvedWindowStyle,
+  PageHooks,
+  PageInstance,
+} from './types'
+export { openPage, replacePage, relaunch, switchTab, goBack, currentPages } from './nav'
+export { routeUrl, readRouteObject } from './route-object'
+export { parseQuery } from './url'
+export { toast, hideToast, modal, actionSheet, showLoading, hideLoading } from './notices'
+export type { ToastIcon, ModalOptions } from './notices'
+export { setTabBadge, removeTabBadge, hideTabBar, showTabBar, onMidButtonTap } from './tabbar'
+export { setTitle, stopPullDownRefresh, startPullDownRefresh, pageScrollTo } from './window'
+export {
+  onPageLoad,
+  onPageShow,
+  onPageHide,
+  onPageUnload,
+  onPageReady,
+  onPullDownRefresh,
+  onReachBottom,
+  onBackPress,
+  onTitleButtonTap,
+  onTitleSearchInput,
+  onTitleSearchConfirm,
+  onPageScroll,
+} from './lifecycle'
+export { setData } from './set-data'
+export { emit, onBus } from './bus'
+export { rpx } from './rpx'
+export { createShell, __resetShellForTests } from './install'
+export { default as ShellRoot } from './ShellRoot.vue'

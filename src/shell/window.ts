@@ -1,0 +1,53 @@
+import { targetPage } from './lifecycle'
+import { callHooks, shell, topPage } from './state'
+import type { PageInstance } from './types'
+
+/** How far the pull-down indicator rests while refreshing (px). */
+export const REFRESH_REST = 48
+
+/** Sets the title of the caller's screen (the top screen when called from outside a screen). */
+export function setTitle(text: string): void {
+  const page = targetPage()
+  if (page) page.title = String(text ?? '')
+}
+
+/** Starts the refresh of a screen: the indicator spins and its pull-down callbacks run. */
+export function beginRefresh(page: PageInstance): void {
+  if (page.status !== 'loaded' || !page.style.pullDownRefresh || page.refreshing) return
+  page.refreshing = true
+  page.pullDistance = REFRESH_REST
+  callHooks(page, 'pullDownRefresh')
+}
+
+/** Triggers the pull-down refresh of the top screen, as if pulled. */
+export function startPullDownRefresh(): void {
+  const page = topPage()
+  if (!page) return
+  if (!page.style.pullDownRefresh) {
+    console.debug(`[shell] startPullDownRefresh: ${page.route} has no pull-down refresh`)
+    return
+  }
+  page.el?.scrollTo?.({ top: 0 })
+  beginRefresh(page)
+}
+
+/**
+ * Stops the pull-down indicator. Replies often arrive after the member moved on to another screen, so every
+ * refreshing screen stops, not only the top one.
+ */
+export function stopPullDownRefresh(): void {
+  for (const page of [...shell.stack, ...shell.tabPages.values()]) {
+    page.refreshing = false
+    page.pullDistance = 0
+  }
+}
+
+/** Scrolls the caller's screen (the top screen from outside a screen) to `scrollTop` px. */
+export function pageScrollTo(scrollTop: number): void {
+  const page = targetPage()
+  const el = page?.el
+  if (!el) return
+  const top = Math.max(0, Number(scrollTop) || 0)
+  el.scrollTop = top
+  page.scrollTop = el.scrollTop
+}
