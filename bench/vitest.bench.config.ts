@@ -1,0 +1,13 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from '../vite.config'
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      environment: 'happy-dom',
+      setupFiles: ['tests/setup.ts'],
+      benchmark: { include: ['bench/**/*.bench.ts'] },
+    },
+  }),
+)
