@@ -56,6 +56,19 @@ function deferred(): Deferred {
 const memory = new Map<string, string>()
 
 /**
+ * key -> a value handed over with `setStorageShared`: kept as the object itself and serialised only when
+ * the write-behind queue writes it out, so a burst of changes to a large value costs one serialisation.
+ */
+const shared = new Map<string, unknown>()
+
+function hasKey(key: string): boolean {
+  return memory.has(key) || shared.has(key)
+}
+
+/** Queue marker: serialise the shared value of this key when the batch is taken. */
+const SHARED = Symbol('shared')
+
+/**
  * Reactivity: a per-key version that reads track and writes bump, plus an epoch that every read tracks and
  * a clear bumps, plus a version of the key set for `storageKeys()`.
  */
@@ -83,7 +96,7 @@ function bumpKeySet(): void {
 // Write-behind queue: latest value per key wins; a clear drops what was queued before it and goes first.
 
 let queuedClear = false
-const queued = new Map<string, string | null>() // null: delete
+const queued = new Map<string, string | null | typeof SHARED>() // null: delete
 let queuedDone: Deferred | null = null
 let timer: ReturnType<typeof setTimeout> | null = null
 /** Tail of the chain of batches being written, so batches reach the backend in order. */
@@ -103,7 +116,7 @@ function currentDone(): Deferred {
   return queuedDone
 }
 
-function enqueue(key: string, text: string | null): Promise<void> {
+function enqueue(key: string, text: string | null | typeof SHARED): Promise<void> {
   queued.set(key, text)
   if (!hydrated) touchedBeforeHydrated.add(key)
   const done = currentDone()
@@ -129,13 +142,29 @@ function takeBatch(): Batch | null {
   if (!queuedClear && queued.size === 0) return null
   const ops: Op[] = []
   for (const [key, text] of queued) {
-    ops.push(text === null ? { kind: 'delete', key } : { kind: 'put', key, text })
+    if (text === SHARED) {
+      const serialised = serialiseShared(key)
+      if (serialised !== undefined) ops.push({ kind: 'put', key, text: serialised })
+    } else {
+      ops.push(text === null ? { kind: 'delete', key } : { kind: 'put', key, text })
+    }
   }
   const batch: Batch = { clear: queuedClear, ops, done: currentDone() }
   queuedClear = false
   queued.clear()
   queuedDone = null
   return batch
+}
+
+function serialiseShared(key: string): string | undefined {
+  try {
+    const text = JSON.stringify(shared.get(key))
+    if (text === undefined) console.debug(`[storage] cannot store "${key}": no JSON value`)
+    return text
+  } catch (err) {
+    console.debug(`[storage] cannot store "${key}": ${describeError(err)}`)
+    return undefined
+  }
 }
 
 async function runBatch(batch: Batch): Promise<void> {
@@ -184,6 +213,7 @@ if (typeof window !== 'undefined') {
 export function getStorage(key: string): unknown {
   void epoch.value
   void versions.get(key)
+  if (shared.has(key)) return shared.get(key)
   const text = memory.get(key)
   if (text === undefined) return undefined
   try {
@@ -206,6 +236,26 @@ export function setStorageAsync(key: string, value: unknown): Promise<void> {
   return write(key, value)
 }
 
+/**
+ * Stores `value` without copying it: readers get the same object back, and it is serialised only when the
+ * queue writes it out. For large values that change often (the chat history). The caller hands the value
+ * over: neither it nor any reader may change it afterwards; a change is a new `setStorageShared` with a
+ * new object (unchanged parts may be reused).
+ */
+export function setStorageShared(key: string, value: unknown): void {
+  if (value === undefined) {
+    void remove(key)
+    return
+  }
+  if (shared.get(key) === value) return
+  const isNew = !hasKey(key)
+  memory.delete(key)
+  shared.set(key, value)
+  bump(key)
+  if (isNew) bumpKeySet()
+  void enqueue(key, SHARED)
+}
+
 function write(key: string, value: unknown): Promise<void> {
   if (value === undefined) return remove(key)
   let text: string | undefined
@@ -218,12 +268,13 @@ function write(key: string, value: unknown): Promise<void> {
   }
   // A function or symbol serialises to nothing: under JSON semantics that is no value at all.
   if (text === undefined) return remove(key)
+  const wasShared = shared.delete(key)
   const before = memory.get(key)
   // The same text again changes nothing: no write, and no needless re-run of what depends on the key.
-  if (before === text) return settled(key)
+  if (!wasShared && before === text) return settled(key)
   memory.set(key, text)
   bump(key)
-  if (before === undefined) bumpKeySet()
+  if (before === undefined && !wasShared) bumpKeySet()
   return enqueue(key, text)
 }
 
@@ -232,7 +283,7 @@ export function removeStorage(key: string): void {
 }
 
 function remove(key: string): Promise<void> {
-  if (!memory.has(key)) {
+  if (!hasKey(key)) {
     // Not in memory; before the load it may still be on disk, and must then stay removed.
     if (!hydrated) {
       touchedBeforeHydrated.add(key)
@@ -241,6 +292,7 @@ function remove(key: string): Promise<void> {
     return settled(key)
   }
   memory.delete(key)
+  shared.delete(key)
   bump(key)
   bumpKeySet()
   return enqueue(key, null)
@@ -249,6 +301,7 @@ function remove(key: string): Promise<void> {
 /** Removes every key. */
 export function clearStorage(): void {
   memory.clear()
+  shared.clear()
   queued.clear()
   queuedClear = true
   if (!hydrated) {
@@ -264,7 +317,7 @@ export function clearStorage(): void {
 export function storageKeys(): string[] {
   void keySetVersion.value
   void epoch.value
-  return [...memory.keys()]
+  return [...new Set([...memory.keys(), ...shared.keys()])]
 }
 
 /**
@@ -334,6 +387,7 @@ export async function resetStorageForTests(options: { keepPersisted?: boolean } 
   touchedBeforeHydrated.clear()
   clearedBeforeHydrated = false
   memory.clear()
+  shared.clear()
   bumpEpoch()
   bumpKeySet()
 }

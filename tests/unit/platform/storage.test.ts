@@ -9,6 +9,7 @@ import {
   resetStorageForTests,
   setStorage,
   setStorageAsync,
+  setStorageShared,
   storageBackend,
   storageKeys,
 } from '@/platform/storage'
@@ -216,6 +217,48 @@ describe('write-behind', () => {
     await restart()
     expect(getStorage('flushed')).toBe(1)
     expect(getStorage('queued')).toBeUndefined()
+  })
+})
+
+describe('shared values', () => {
+  it('hands the same object back, serialises once per burst, and persists the last one', async () => {
+    const stringify = vi.spyOn(JSON, 'stringify')
+    let history: Record<string, number[]> = {}
+    for (let i = 0; i < 50; i++) {
+      history = { ...history, [`peer${i}`]: [i] }
+      setStorageShared('history', history)
+    }
+    expect(getStorage('history')).toBe(history)
+    const before = stringify.mock.calls.length
+    await flushStorage()
+    expect(stringify.mock.calls.length - before).toBe(1)
+    stringify.mockRestore()
+    await restart()
+    expect(getStorage('history')).toEqual(history)
+  })
+
+  it('gives way to a plain write, a remove and a clear', async () => {
+    setStorageShared('k', { a: 1 })
+    setStorage('k', { b: 2 })
+    expect(getStorage('k')).toEqual({ b: 2 })
+    setStorageShared('k', { c: 3 })
+    removeStorage('k')
+    expect(getStorage('k')).toBeUndefined()
+    expect(storageKeys()).not.toContain('k')
+    setStorageShared('k', { d: 4 })
+    clearStorage()
+    expect(getStorage('k')).toBeUndefined()
+    await restart()
+    expect(getStorage('k')).toBeUndefined()
+  })
+
+  it('re-runs what reads the key', async () => {
+    const seen = computed(() => (getStorage('h') as { n: number } | undefined)?.n)
+    expect(seen.value).toBeUndefined()
+    setStorageShared('h', { n: 1 })
+    expect(seen.value).toBe(1)
+    setStorageShared('h', { n: 2 })
+    expect(seen.value).toBe(2)
   })
 })
 
