@@ -1,0 +1,611 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+vi.mock('@/shell', () => ({
+  toast: vi.fn(),
+  relaunch: vi.fn(() => Promise.resolve(true)),
+  openPage: vi.fn(() => Promise.resolve(true)),
+  routeUrl: (path: string) => path,
+}))
+
+vi.mock('@/common/util', () => ({
+  request: vi.fn(),
+  failureNotice: vi.fn(),
+  downloadFile: vi.fn(async (url: string) => `/local/${encodeURIComponent(url)}`),
+  isOk: (reply: any) => typeof reply === 'object' && reply !== null && reply.code === 0,
+}))
+
+vi.mock('@/platform/system', () => ({ getSystemInfo: vi.fn() }))
+
+import { downloadFile } from '@/common/util'
+import { getStorage, resetStorageForTests, setStorage } from '@/platform/storage'
+import { useMainStore } from '@/store'
+import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
+
+const downloadMock = vi.mocked(downloadFile)
+const ME = 'me'
+
+let seq = 0
+
+/** A received single-chat text message from `peer`, unread. */
+function received(peer: string, over: Partial<ImHistoryEntry> = {}): ImHistoryEntry {
+  seq++
+  return {
+    id: `m${seq}`,
+    type: 'chat',
+    from: peer,
+    to: ME,
+    about_im: peer,
+    isRead: 0,
+    contentsType: 'TEXT',
+    data: `text ${seq}`,
+    ext: { fromPosition: `${peer} name`, fromHeadImg: `/head/${peer}.png` },
+    time: 1_700_000_000_000 + seq * 1000,
+    ...over,
+  }
+}
+
+/** An own message to `peer`, read. */
+function sent(peer: string, over: Partial<ImHistoryEntry> = {}): ImHistoryEntry {
+  return received(peer, {
+    from: ME,
+    to: peer,
+    isItMe: true,
+    isRead: 1,
+    ext: {
+      fromPosition: 'me name',
+      fromHeadImg: '/head/me.png',
+      toPosition: `${peer} name`,
+      toHeadImg: `/head/${peer}.png`,
+    },
+    ...over,
+  })
+}
+
+function groupMessage(groupIm: string, over: Partial<ImHistoryEntry> = {}): ImHistoryEntry {
+  return received('someone', {
+    type: 'groupchat',
+    to: groupIm,
+    about_im: groupIm,
+    ext: {
+      fromPosition: 'sender',
+      fromHeadImg: '/head/sender.png',
+      toPosition: 'old group name',
+      toHeadImg: '/g.png',
+      groupId: 7,
+    },
+    ...over,
+  })
+}
+
+function stored(): any {
+  return getStorage('imMessageHistory')
+}
+
+function ids(list: Array<{ id: unknown }> | ''): unknown[] {
+  return list === '' ? [] : list.map((e) => e.id)
+}
+
+let main: ReturnType<typeof useMainStore>
+let history: ReturnType<typeof useImHistoryStore>
+
+async function file(entries: ImHistoryEntry[], account = ME): Promise<void> {
+  for (const entry of entries) await history.addImMessageHistory(entry, { account })
+}
+
+beforeEach(async () => {
+  await resetStorageForTests()
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  seq = 0
+  main = useMainStore()
+  main.setImName(ME)
+  history = useImHistoryStore()
+})
+
+describe('addImMessageHistory', () => {
+  it('creates the conversation on its first message, writes the key before committing the state', async () => {
+    const commits: unknown[] = []
+    const commit = main.setImMessageHistory
+    main.setImMessageHistory = (value) => {
+      // At commit time the key already holds the message.
+      commits.push(getStorage('imMessageHistory'))
+      commit(value)
+    }
+    const m = received('alice')
+    await history.addImMessageHistory(m, { account: ME })
+
+    expect(stored()).toEqual({ [ME]: { alice: [m] } })
+    expect(commits).toEqual([{ [ME]: { alice: [m] } }])
+    expect(main.state.imMessageHistory).toEqual({ alice: [m] })
+    expect(main.imMessageHistory).toEqual({ alice: [m] })
+
+    const rows = await history.formatUnReadMessage()
+    expect(rows).toMatchObject([{ about_im: 'alice', unReadCount: 1 }])
+    expect(main.unReadNoticeNum).toBe(1)
+  })
+
+  it('files under the account given, not under whoever imName names when the message arrives', async () => {
+    main.setImName('next-member')
+    await history.addImMessageHistory(received('alice'), { account: ME })
+    expect(Object.keys(stored())).toEqual([ME])
+    expect(stored()[ME].alice).toHaveLength(1)
+    // The state holds the current account's part, which has no history.
+    expect(main.state.imMessageHistory).toBeUndefined()
+    expect(await history.formatUnReadMessage()).toEqual([])
+  })
+
+  it.each([[undefined], [null], ['']])('files nothing with account %j', async (account) => {
+    await history.addImMessageHistory(received('alice'), { account })
+    await history.addImMessageHistory(received('bob'))
+    expect(stored()).toBeUndefined()
+  })
+
+  it('does not file a message whose id is already in its conversation, number and text alike', async () => {
+    const first = received('alice', { id: 42 })
+    await file([first, { ...first, data: 'again' }, received('alice', { id: '42' })])
+    expect(stored()[ME].alice).toEqual([first])
+    // The same id in another conversation is another message.
+    await file([received('bob', { id: 42 })])
+    expect(stored()[ME].bob).toHaveLength(1)
+  })
+
+  it('keeps long ids apart that a number would merge', async () => {
+    const a = '1234567890123456789'
+    const b = '1234567890123456788' // Number(a) === Number(b)
+    await file([received('alice', { id: a }), received('alice', { id: b })])
+    expect(ids(stored()[ME].alice)).toEqual([a, b])
+
+    expect(ids(await history.popFormatMessageHistory({ imid: 'alice', last_id: a }))).toEqual([b])
+    await history.deleteImMessageHistory({ imid: 'alice', id: b })
+    expect(ids(stored()[ME].alice)).toEqual([a])
+  })
+
+  it('does not file a message without a conversation key', async () => {
+    await file([received('alice', { type: 'chatroom', about_im: undefined })])
+    expect(stored()).toBeUndefined()
+  })
+
+  it('hands a picture with an address to the picture cache without waiting for it', async () => {
+    let release!: (v: string) => void
+    downloadMock.mockImplementationOnce(() => new Promise<string>((r) => (release = r)))
+    const done = history.addImMessageHistory(received('alice', { contentsType: 'IMAGE', url: '/p/1.jpg' }), {
+      account: ME,
+    })
+    await done
+    expect(downloadMock).toHaveBeenCalledWith('/p/1.jpg')
+    expect(stored()[ME].alice).toHaveLength(1)
+    release('/local/p1')
+    await file([received('alice', { contentsType: 'IMAGE', url: '' }), received('alice')])
+    expect(downloadMock).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps what was filed when the caller changes its object afterwards', async () => {
+    const m = received('alice')
+    await file([m])
+    m.data = 'changed'
+    m.ext.fromPosition = 'changed'
+    expect(stored()[ME].alice[0]).toMatchObject({ data: 'text 1', ext: { fromPosition: 'alice name' } })
+    const [shown] = (await history.popFormatMessageHistory({ imid: 'alice' })) as any[]
+    expect(shown).toMatchObject({ data: 'text 1', position: 'alice name' })
+  })
+
+  it('leaves the other accounts of the phone as they were', async () => {
+    setStorage('imMessageHistory', { earlier: { carol: [received('carol')] } })
+    await file([received('alice')])
+    await history.removeImMessageHistory('alice')
+    expect(stored().earlier.carol).toHaveLength(1)
+  })
+})
+
+describe('failures never reach the caller', () => {
+  it('a message that cannot be stored is logged and nothing changes', async () => {
+    await file([received('alice')])
+    const before = stored()
+    const bad = received('alice', { size: BigInt(1) })
+    await expect(history.addImMessageHistory(bad, { account: ME })).resolves.toBeUndefined()
+    expect(stored()).toEqual(before)
+    expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('[imHistory] filing failed'))
+    // The store goes on working.
+    await file([received('alice')])
+    expect(stored()[ME].alice).toHaveLength(2)
+  })
+
+  it('a failing commit after a write is logged', async () => {
+    main.setImMessageHistory = () => {
+      throw new Error('boom')
+    }
+    await file([received('alice')])
+    await expect(history.unToHistory('alice')).resolves.toBeUndefined()
+    await expect(history.deleteImMessageHistory({ imid: 'alice', id: 'm1' })).resolves.toBeUndefined()
+    await expect(history.removeImMessageHistory('alice')).resolves.toBeUndefined()
+    expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('failed: Error'))
+  })
+
+  it('a failing recount is logged, resolves an empty list and keeps the stored total', async () => {
+    await file([received('alice')])
+    await history.formatUnReadMessage()
+    main.setUnReadNoticeNum = () => {
+      throw new Error('boom')
+    }
+    await expect(history.formatUnReadMessage()).resolves.toEqual([])
+    expect(getStorage('unReadNoticeNum')).toBe(1)
+    expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('[imHistory] recount failed'))
+  })
+
+  it('a history that is no map in storage reads as empty and is replaced by the next write', async () => {
+    setStorage('imMessageHistory', 'garbage')
+    expect(await history.formatUnReadMessage()).toEqual([])
+    await file([received('alice')])
+    expect(Object.keys(stored()[ME])).toEqual(['alice'])
+  })
+})
+
+describe('the copy in memory follows storage', () => {
+  it('picks up a history written by someone else', async () => {
+    await file([received('alice')])
+    setStorage('imMessageHistory', { [ME]: { bob: [received('bob'), received('bob')] } })
+    expect(await history.formatUnReadMessage()).toMatchObject([{ about_im: 'bob', unReadCount: 2 }])
+    await file([received('carol')])
+    expect(Object.keys(stored()[ME])).toEqual(['bob', 'carol'])
+  })
+
+  it('keeps the history through clearLocalData, and the next message adds to it', async () => {
+    await file([received('alice')])
+    main.clearLocalData()
+    main.setImName(ME)
+    await file([received('alice')])
+    expect(stored()[ME].alice).toHaveLength(2)
+  })
+
+  it('a second store instance (a new launch) reads what the first wrote', async () => {
+    await file([received('alice'), sent('alice')])
+    setActivePinia(createPinia())
+    useMainStore().setImName(ME)
+    const rows = await useImHistoryStore().formatUnReadMessage()
+    expect(rows).toMatchObject([{ about_im: 'alice', unReadCount: 1 }])
+  })
+})
+
+describe('formatUnReadMessage', () => {
+  it('counts the unread entries of every conversation, newest conversation first, and stores the total', async () => {
+    await file([
+      received('alice', { time: 1000 }),
+      received('alice', { time: 2000, isRead: 1 }),
+      received('bob', { time: 5000 }),
+      received('bob', { time: 6000 }),
+      sent('carol', { time: 3000 }),
+    ])
+    const rows = await history.formatUnReadMessage()
+    expect(rows.map((r) => [r.about_im, r.unReadCount])).toEqual([
+      ['bob', 2],
+      ['carol', 0],
+      ['alice', 1],
+    ])
+    expect(main.unReadNoticeNum).toBe(3)
+  })
+
+  it('orders by the number a time stands for; equal times keep the order of the map', async () => {
+    await file([
+      received('text-time', { time: '900' }),
+      received('first', { time: 5000 }),
+      received('second', { time: '5000' }),
+      received('third', { time: 5000 }),
+      received('number-time', { time: 1000 }),
+    ])
+    const rows = await history.formatUnReadMessage()
+    expect(rows.map((r) => r.about_im)).toEqual(['first', 'second', 'third', 'number-time', 'text-time'])
+  })
+
+  it('skips empty conversations; a total of 0 reads as the empty text', async () => {
+    setStorage('imMessageHistory', { [ME]: { empty: [], alice: [sent('alice')] } })
+    const rows = await history.formatUnReadMessage()
+    expect(rows.map((r) => r.about_im)).toEqual(['alice'])
+    expect(getStorage('unReadNoticeNum')).toBe(0)
+    expect(main.unReadNoticeNum).toBe('')
+  })
+
+  it('gives an empty list and a total of 0 while no IM account is signed in', async () => {
+    await file([received('alice')])
+    main.setImName('')
+    expect(await history.formatUnReadMessage()).toEqual([])
+    expect(getStorage('unReadNoticeNum')).toBe(0)
+  })
+
+  it('builds the row from the newest entry', async () => {
+    await file([
+      received('alice'),
+      received('alice', { id: 'last', contentsType: 'IMAGE', url: '/p.jpg', data: undefined }),
+    ])
+    const [row] = await history.formatUnReadMessage()
+    expect(row).toMatchObject({
+      about_im: 'alice',
+      show: false,
+      id: 'last',
+      url: '/p.jpg',
+      contentsType: 'IMAGE',
+      type: 'chat',
+      time: 1_700_000_000_000 + 2000,
+    })
+    expect(typeof row.key).toBe('number')
+    const [again] = await history.formatUnReadMessage()
+    expect(again.key).not.toBe(row.key)
+  })
+
+  it('gives "" for a newest entry without id or address', async () => {
+    setStorage('imMessageHistory', {
+      [ME]: { alice: [{ type: 'chat', from: 'alice', to: ME, ext: {}, time: 1, contentsType: 'TEXT' }] },
+    })
+    const [row] = await history.formatUnReadMessage()
+    expect(row).toMatchObject({ id: '', url: '' })
+  })
+
+  it.each([
+    ['own newest: the peer from toPosition/toHeadImg', () => sent('alice'), 'alice name', '/head/alice.png'],
+    [
+      'received newest: the sender',
+      () => received('alice', { ext: { fromPosition: 'Alice', fromHeadImg: '/a.png', toPosition: 'Me' } }),
+      'Alice',
+      '/a.png',
+    ],
+  ])('single chat, %s', async (_label, make, username, headImg) => {
+    await file([received('alice'), make()])
+    const [row] = await history.formatUnReadMessage()
+    expect(row).toMatchObject({ username, headImg })
+    expect(row).not.toHaveProperty('groupName')
+  })
+
+  it.each([
+    [
+      'in groupList (id as text there)',
+      [{ groupId: '7', groupName: 'current name', easemobGroupId: 'g1' }],
+      'current name',
+    ],
+    [
+      'first of two entries with the id',
+      [
+        { groupId: 7, groupName: 'first' },
+        { groupId: 7, groupName: 'second' },
+      ],
+      'first',
+    ],
+    ['left or dissolved', [{ groupId: 8, groupName: 'another group' }], 'old group name'],
+    ['no groups stored', [], 'old group name'],
+  ])('group chat %s', async (_label, groups, name) => {
+    main.setGroupList(groups)
+    await file([groupMessage('g1')])
+    const [row] = await history.formatUnReadMessage()
+    expect(row).toMatchObject({
+      about_im: 'g1',
+      type: 'groupchat',
+      username: name,
+      groupName: name,
+      headImg: '/g.png',
+      groupId: 7,
+    })
+  })
+
+  it('a group message is filed under the group, whoever sent it', async () => {
+    await file([groupMessage('g1', { from: 'x' }), groupMessage('g1', { from: 'y' })])
+    expect(Object.keys(stored()[ME])).toEqual(['g1'])
+  })
+
+  it('gives no name or picture for a conversation of another type', async () => {
+    await file([received('room', { type: 'chatroom' })])
+    const [row] = await history.formatUnReadMessage()
+    expect(row.username).toBeUndefined()
+    expect(row.headImg).toBeUndefined()
+  })
+})
+
+describe('formatMessageHistory', () => {
+  beforeEach(async () => {
+    await file(Array.from({ length: 50 }, (_, i) => received('alice', { id: i + 1 })))
+  })
+
+  it('pages backwards 24 at a time, oldest first, and ends with an empty page', async () => {
+    const first = await history.formatMessageHistory({ imid: 'alice' })
+    expect(ids(first)).toEqual(Array.from({ length: 24 }, (_, i) => 27 + i))
+    const second = await history.formatMessageHistory({ imid: 'alice', topid: first[0].id })
+    expect(ids(second)).toEqual(Array.from({ length: 24 }, (_, i) => 3 + i))
+    const third = await history.formatMessageHistory({ imid: 'alice', topid: String(second[0].id) })
+    expect(ids(third)).toEqual([1, 2])
+    expect(await history.formatMessageHistory({ imid: 'alice', topid: third[0].id })).toEqual([])
+  })
+
+  it.each([
+    ['a topid no longer stored gives the newest page again', { topid: 'gone' }, 24, 50],
+    ['topid 0 (nothing shown yet) gives the newest page', { topid: 0 }, 24, 50],
+    ['a page size of its own', { pageNum: 5, topid: 30 }, 5, 29],
+  ])('%s', async (_label, extra, length, newest) => {
+    const page = await history.formatMessageHistory({ imid: 'alice', ...extra })
+    expect(page).toHaveLength(length)
+    expect(page[page.length - 1].id).toBe(newest)
+  })
+
+  it('gives an empty list without imid or for an unknown conversation', async () => {
+    expect(await history.formatMessageHistory({})).toEqual([])
+    expect(await history.formatMessageHistory({ imid: 'nobody' })).toEqual([])
+  })
+})
+
+describe('display entries', () => {
+  it('sizes pictures with a size to 250 px wide and leaves the others alone', async () => {
+    await file([
+      received('alice', { contentsType: 'IMAGE', url: '/wide.jpg', width: 400, height: 200 }),
+      received('alice', { contentsType: 'IMAGE', url: '/nosize.jpg' }),
+      received('alice', { contentsType: 'IMAGE', url: '/half.jpg', width: 300, height: 0 }),
+      received('alice', { contentsType: 'TEXT', width: 400, height: 200 }),
+    ])
+    const [wide, noSize, half, text] = await history.formatMessageHistory({ imid: 'alice' })
+    expect(wide).toMatchObject({
+      showWidth: 250,
+      showHeight: 125,
+      style: { width: '250px', height: '125px' },
+    })
+    for (const e of [noSize, half, text]) {
+      expect(e).not.toHaveProperty('showWidth')
+      expect(e).not.toHaveProperty('style')
+    }
+    const [popped] = (await history.popFormatMessageHistory({ imid: 'alice' })) as any[]
+    expect(popped.style).toEqual({ width: '250px', height: '125px' })
+  })
+
+  it('waits for the picture cache of each sized picture before delivering the page', async () => {
+    // Stored directly: filing would already have put the picture into the cache.
+    setStorage('imMessageHistory', {
+      [ME]: { alice: [received('alice', { contentsType: 'IMAGE', url: '/a.jpg', width: 10, height: 10 })] },
+    })
+    let release!: (v: string) => void
+    downloadMock.mockImplementationOnce(() => new Promise<string>((r) => (release = r)))
+    let delivered = false
+    const page = history.formatMessageHistory({ imid: 'alice' }).then((p) => {
+      delivered = true
+      return p
+    })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(downloadMock).toHaveBeenCalledWith('/a.jpg')
+    expect(delivered).toBe(false)
+    release('/local/a')
+    expect(await page).toHaveLength(1)
+    // popFormatMessageHistory does not wait for the cache.
+    downloadMock.mockClear()
+    await history.popFormatMessageHistory({ imid: 'alice' })
+    expect(downloadMock).not.toHaveBeenCalled()
+  })
+
+  it('names the sender and chooses the picture beside the bubble', async () => {
+    main.setUserInfo({ avatar: '/my-avatar.png' })
+    main.setImNowMember({ imUserId: 'alice', avatar: '/alice-book.png' })
+    await file([received('alice'), sent('alice'), received('alice', { ext: {} })])
+    const [theirs, mine, bare] = await history.formatMessageHistory({ imid: 'alice' })
+    expect(theirs).toMatchObject({
+      position: 'alice name',
+      headImg: '/alice-book.png',
+      messageToolStatus: false,
+    })
+    expect(mine).toMatchObject({ position: 'me name', headImg: '/my-avatar.png' })
+    expect(bare).toMatchObject({ position: '', headImg: '/alice-book.png' })
+  })
+
+  it('keeps the sender picture when the open chat record has none (a group) and no own avatar is set', async () => {
+    main.setImNowMember({ groupId: 7, easemobGroupId: 'g1', groupName: 'G' })
+    await file([
+      groupMessage('g1'),
+      sent('g1', { ext: { fromHeadImg: '/head/me.png' } }),
+      groupMessage('g1', { ext: {} }),
+    ])
+    const page = await history.formatMessageHistory({ imid: 'g1' })
+    expect(page.map((e) => e.headImg)).toEqual(['/head/sender.png', '/head/me.png', ''])
+  })
+
+  it('is a copy: changing it changes nothing stored', async () => {
+    await file([received('alice')])
+    const [shown] = await history.formatMessageHistory({ imid: 'alice' })
+    shown.url = '/bad.png'
+    shown.ext.fromPosition = 'changed'
+    expect(stored()[ME].alice[0]).not.toHaveProperty('url')
+    expect(stored()[ME].alice[0].ext.fromPosition).toBe('alice name')
+    const [again] = await history.formatMessageHistory({ imid: 'alice' })
+    expect(again).toMatchObject({ position: 'alice name' })
+    expect(again).not.toHaveProperty('url')
+  })
+})
+
+describe('popFormatMessageHistory', () => {
+  beforeEach(async () => {
+    await file([
+      received('alice', { id: 'a' }),
+      received('alice', { id: 'b' }),
+      received('alice', { id: 'c' }),
+    ])
+  })
+
+  it.each([
+    [{ imid: '' }, ''],
+    [{}, ''],
+    [{ imid: 'alice', last_id: 0 }, ['a', 'b', 'c']],
+    [{ imid: 'alice', last_id: '' }, ['a', 'b', 'c']],
+    [{ imid: 'alice' }, ['a', 'b', 'c']],
+    [{ imid: 'alice', last_id: 'a' }, ['b', 'c']],
+    [{ imid: 'alice', last_id: 'c' }, []],
+    [{ imid: 'alice', last_id: 'deleted' }, []],
+    [{ imid: 'nobody' }, []],
+  ])('%j gives %j', async (payload, expected) => {
+    const result = await history.popFormatMessageHistory(payload)
+    expect(result === '' ? '' : ids(result)).toEqual(expected)
+  })
+})
+
+describe('unToHistory', () => {
+  it('marks one conversation read without recounting', async () => {
+    await file([received('alice'), received('alice'), received('bob')])
+    await history.formatUnReadMessage()
+    expect(main.unReadNoticeNum).toBe(3)
+
+    await history.unToHistory('alice')
+    expect(stored()[ME].alice.map((e: ImHistoryEntry) => e.isRead)).toEqual([1, 1])
+    expect(stored()[ME].bob[0].isRead).toBe(0)
+    // The badge follows at the next recount.
+    expect(main.unReadNoticeNum).toBe(3)
+    await history.formatUnReadMessage()
+    expect(main.unReadNoticeNum).toBe(1)
+  })
+
+  it('does not change a list committed earlier', async () => {
+    await file([received('alice')])
+    const committed = main.state.imMessageHistory as any
+    await history.unToHistory('alice')
+    expect(committed.alice[0].isRead).toBe(0)
+    expect((main.state.imMessageHistory as any).alice[0].isRead).toBe(1)
+  })
+
+  it('does nothing for an empty key', async () => {
+    await file([received('alice')])
+    const commit = vi.spyOn(main, 'setImMessageHistory')
+    await history.unToHistory('')
+    await history.removeImMessageHistory('')
+    await history.deleteImMessageHistory({ imid: 'alice' })
+    await history.deleteImMessageHistory({ id: 'm1' })
+    expect(commit).not.toHaveBeenCalled()
+    expect(stored()[ME].alice).toHaveLength(1)
+  })
+})
+
+describe('deleteImMessageHistory and removeImMessageHistory', () => {
+  it('deletes the first entry with the id, compared as text', async () => {
+    await file([received('alice', { id: 1 }), received('alice', { id: 2 }), received('bob', { id: 1 })])
+    await history.deleteImMessageHistory({ imid: 'alice', id: '1' })
+    expect(ids(stored()[ME].alice)).toEqual([2])
+    expect(ids(stored()[ME].bob)).toEqual([1])
+  })
+
+  it('still tells the watchers of the state when the id or the conversation is not stored', async () => {
+    await file([received('alice', { id: 1 })])
+    const before = main.state.imMessageHistory
+    await history.deleteImMessageHistory({ imid: 'alice', id: 'absent' })
+    expect(main.state.imMessageHistory).not.toBe(before)
+    expect(main.state.imMessageHistory).toEqual(before)
+    const again = main.state.imMessageHistory
+    await history.removeImMessageHistory('nobody')
+    expect(main.state.imMessageHistory).not.toBe(again)
+    expect(ids(stored()[ME].alice)).toEqual([1])
+  })
+
+  it('removes a whole conversation, which the recount then leaves out', async () => {
+    await file([received('alice'), received('alice'), received('bob')])
+    await history.removeImMessageHistory('alice')
+    expect(Object.keys(stored()[ME])).toEqual(['bob'])
+    const rows = await history.formatUnReadMessage()
+    expect(rows.map((r) => r.about_im)).toEqual(['bob'])
+    expect(main.unReadNoticeNum).toBe(1)
+  })
+
+  it('works on the current account only', async () => {
+    await file([received('alice')], 'other')
+    await history.removeImMessageHistory('alice')
+    await history.unToHistory('alice')
+    expect(stored().other.alice).toHaveLength(1)
+    expect(stored().other.alice[0].isRead).toBe(0)
+  })
+})
