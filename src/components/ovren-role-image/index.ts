@@ -1,0 +1,4 @@
+import ovrenRoleImage from './ovren-role-image.vue'
+
+export { ovrenRoleImage }
+export default ovrenRoleImage
