@@ -1,12 +1,16 @@
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
 import { HTTPException } from 'hono/http-exception'
 import type { AppEnv } from './context'
+import { imRelayDirectory } from './data/messaging'
 import { CODES, fail } from './envelope'
 import { hookRoutes } from './hooks'
+import { attachImRelay, createImRoutes, type ImRelayDeps } from './im/relay'
 import { apiChecks } from './pipeline'
 import { API_PREFIXES, apiRoutes } from './routes'
+import { updateRoutes } from './routes/update'
 import { DEFAULT_TOKEN_TTL_MS, StandInState } from './state'
 import { mountStatic } from './static'
 
@@ -46,8 +50,20 @@ function loggable(path: string): string {
   return path.replace(/[\x00-\x1f\x7f]/g, '?') // eslint-disable-line no-control-regex
 }
 
+export interface BuiltStandIn {
+  app: Hono<AppEnv>
+  state: StandInState
+  /**
+   * What the IM relay reads and shares: the socket side (`attachImRelay`, once a node server exists) must
+   * be given this same object as the HTTP side mounted here, or the two would keep separate sessions.
+   */
+  imDeps: ImRelayDeps
+  /** Adds work to `/__test/reset`, run after the state is back at the seed. */
+  onReset(fn: () => void): void
+}
+
 /** The stand-in's app and the state behind it. */
-export function buildStandIn(opts: StandInOptions): { app: Hono<AppEnv>; state: StandInState } {
+export function buildStandIn(opts: StandInOptions): BuiltStandIn {
   if (typeof opts.apiKey !== 'string' || typeof opts.secretKey !== 'string') {
     throw new Error('the stand-in needs apiKey and secretKey')
   }
@@ -57,6 +73,12 @@ export function buildStandIn(opts: StandInOptions): { app: Hono<AppEnv>; state: 
     recordRequests: opts.testHooks === true,
   })
   const app = new Hono<AppEnv>()
+  const imDeps: ImRelayDeps = {
+    ...imRelayDirectory(state),
+    testHooks: opts.testHooks === true,
+    ...(opts.quiet ? { log: () => {} } : {}),
+  }
+  const resetWork: Array<() => void> = []
 
   app.use('*', async (c, next) => {
     // Method and path only: the query carries signatures, and headers carry tokens.
@@ -65,8 +87,13 @@ export function buildStandIn(opts: StandInOptions): { app: Hono<AppEnv>; state: 
     await next()
   })
 
-  if (opts.testHooks === true) app.route('/__test', hookRoutes)
-  app.all('/__test/*', (c) => c.json({ error: 'not found' }, 404))
+  if (opts.testHooks === true) {
+    app.use('/__test/reset', async (_c, next) => {
+      await next()
+      for (const fn of resetWork) fn()
+    })
+    app.route('/__test', hookRoutes)
+  }
 
   for (const prefix of API_PREFIXES) app.use(prefix + '*', apiChecks(opts))
   for (const [prefix, routes] of apiRoutes) app.route(prefix, routes)
@@ -74,10 +101,17 @@ export function buildStandIn(opts: StandInOptions): { app: Hono<AppEnv>; state: 
     app.all(prefix + '*', (c) => c.json(fail(CODES.notFound, '接口不存在'), 404))
   }
 
+  // The outside update-check service of local runs.
+  app.route('/http', updateRoutes)
+  // The IM relay's HTTP side: chat files, and its /__test/im hooks in test mode. After the API, so that an
+  // API path shaped like a chat-file path stays the API's.
+  app.route('/', createImRoutes(imDeps) as unknown as Hono<AppEnv>)
+  app.all('/__test/*', (c) => c.json({ error: 'not found' }, 404))
+
   mountStatic(app, {
     staticDir: opts.staticDir,
     extraStatic: opts.extraStatic,
-    reserved: [...API_PREFIXES, '/__test/'],
+    reserved: [...API_PREFIXES, '/__test/', '/http/', '/im/'],
   })
 
   app.notFound((c) => c.text('Not Found', 404))
@@ -86,7 +120,7 @@ export function buildStandIn(opts: StandInOptions): { app: Hono<AppEnv>; state: 
     console.error(`stand-in error on ${c.req.method} ${loggable(c.req.path)}: ${err.message}`)
     return c.json(fail(CODES.serverError, '系统异常'), 500)
   })
-  return { app, state }
+  return { app, state, imDeps, onReset: (fn) => resetWork.push(fn) }
 }
 
 /** The stand-in as a Hono app, for in-process tests with `app.request`. */
@@ -94,9 +128,12 @@ export function createApp(opts: StandInOptions): Hono<AppEnv> {
   return buildStandIn(opts).app
 }
 
-/** Starts the stand-in on a port; resolves once it listens. */
+/**
+ * Starts the stand-in on a port, with the IM relay's sockets on `/im/ws` of the same server; resolves once
+ * it listens.
+ */
 export function startStandIn(opts: StartOptions): Promise<RunningStandIn> {
-  const { app } = buildStandIn(opts)
+  const { app, imDeps, onReset } = buildStandIn(opts)
   const host = opts.host ?? '127.0.0.1'
   return new Promise((resolvePromise, reject) => {
     const server = serve({ fetch: app.fetch, port: opts.port, hostname: host }, (info: AddressInfo) => {
@@ -105,14 +142,19 @@ export function startStandIn(opts: StartOptions): Promise<RunningStandIn> {
       resolvePromise({
         url: `http://${urlHost}:${info.port}`,
         port: info.port,
-        close: () =>
-          new Promise<void>((done, failClose) => {
+        close: async () => {
+          // The relay first: its sockets are upgraded connections, which the server's close would not end.
+          await im.close()
+          await new Promise<void>((done, failClose) => {
             server.close((err) => (err ? failClose(err) : done()))
             // Keep-alive connections would hold close() open.
             if ('closeAllConnections' in server) server.closeAllConnections()
-          }),
+          })
+        },
       })
     })
+    const im = attachImRelay(server as Server, imDeps)
+    onReset(() => im.reset())
     server.once('error', reject)
   })
 }

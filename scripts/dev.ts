@@ -26,7 +26,11 @@ const server = await createServer({
   server: {
     host: process.env.HOST || '127.0.0.1',
     port: Number(process.env.PORT || 8080),
-    proxy: Object.fromEntries(proxied.map((p) => [p, { target: backend.url, ws: p === '/im' }])),
+    proxy: {
+      ...Object.fromEntries(proxied.map((p) => [p, { target: backend.url, ws: p === '/im' }])),
+      // The IM chat-file upload and download live under the application key's org and app names.
+      '^/[^/]+/[^/]+/chatfiles': { target: backend.url },
+    },
   },
 })
 await server.listen()

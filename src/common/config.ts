@@ -94,7 +94,8 @@ export const imClientConfig: Record<string, unknown> & {
   isMultiLoginSessions: false,
   heartBeatWait: 30000,
   autoReconnectNumMax: 2,
-  autoReconnectInterval: 2,
+  // ms between automatic reconnections after the transport broke.
+  autoReconnectInterval: 3000,
   isDebug: false,
 }
 

@@ -1,0 +1,27 @@
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { registry } from './pages'
+import { createShell, setData } from '@/shell'
+import { filters, type Filters } from '@/common/filters'
+import { hydrateStorage } from '@/platform/storage'
+
+declare module 'vue' {
+  // Every filter under its own name, and setData, in every template.
+  interface ComponentCustomProperties extends Filters {
+    setData: typeof setData
+  }
+}
+
+// Storage is read synchronously by the store's getters, so everything stored must be in memory before
+// the first screen (or the app object's watchers) read it.
+async function boot(): Promise<void> {
+  await hydrateStorage()
+  const app = createApp(App)
+  app.use(createPinia())
+  Object.assign(app.config.globalProperties, filters, { setData })
+  app.use(createShell(registry))
+  app.mount('#app')
+}
+
+void boot()

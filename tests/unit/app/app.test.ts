@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createPinia } from 'pinia'
+import { defineComponent, h, nextTick } from 'vue'
+
+const order: string[] = []
+
+vi.mock('@/shell', () => ({
+  ShellRoot: defineComponent({
+    setup() {
+      order.push('entry screen')
+      return () => h('div')
+    },
+  }),
+  toast: vi.fn(),
+  relaunch: vi.fn(() => Promise.resolve(true)),
+  openPage: vi.fn(() => Promise.resolve(true)),
+  routeUrl: (path: string) => path,
+}))
+
+vi.mock('@/common/util', () => ({
+  request: vi.fn(),
+  failureNotice: vi.fn(),
+  downloadFile: vi.fn(async () => ''),
+  isOk: () => false,
+}))
+
+vi.mock('@/common/config', () => ({
+  config: { environment: 3 },
+  imClientConfig: {},
+  selectEnvironment: vi.fn((v: unknown) => order.push(`selectEnvironment(${String(v)})`)),
+  getConfig: vi.fn(async () => {
+    order.push('getConfig')
+  }),
+}))
+
+vi.mock('@/app/im-listeners', () => ({
+  createImLayer: () => ({
+    install(target: any) {
+      order.push('install IM layer')
+      target.setConn = () => order.push('setConn')
+      target.setListen = () => order.push('setListen')
+    },
+  }),
+}))
+
+vi.mock('@/app/launch', () => ({
+  startBadgeWatcher: vi.fn(() => order.push('badge watcher')),
+  runLaunchHook: vi.fn(() => order.push('launch hook')),
+  followLaunchLink: vi.fn(() => order.push('foreground hook')),
+}))
+
+import App from '@/App.vue'
+import { resetStorageForTests } from '@/platform/storage'
+import { useMainStore } from '@/store'
+
+describe('the app object', () => {
+  it('sets everything up in order before the entry screen loads, and follows the environment and the foreground', async () => {
+    await resetStorageForTests()
+    const pinia = createPinia()
+    const wrapper = mount(App, { global: { plugins: [pinia] } })
+
+    expect(order).toEqual([
+      'install IM layer',
+      'badge watcher',
+      'selectEnvironment(3)',
+      'setConn',
+      'setListen',
+      'getConfig',
+      'launch hook',
+      'foreground hook',
+      'entry screen',
+    ])
+
+    order.length = 0
+    useMainStore(pinia).setEnvironment('1')
+    await nextTick()
+    expect(order).toEqual(['selectEnvironment(1)', 'setConn', 'setListen', 'getConfig'])
+
+    order.length = 0
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(document.visibilityState).toBe('visible')
+    expect(order).toEqual(['foreground hook'])
+    wrapper.unmount()
+  })
+})
