@@ -44,8 +44,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({}, use) => {
       const server = await startStandIn({
         port: 0,
-        staticDir: path.join(ROOT, 'dist-e2e'),
-        extraStatic: { '/fixture/': path.join(ROOT, 'dist-fixture') },
+        staticDir: process.env.E2E_APP_DIR ?? path.join(ROOT, 'dist-e2e'),
+        extraStatic: { '/fixture/': process.env.E2E_FIXTURE_DIR ?? path.join(ROOT, 'dist-fixture') },
         testHooks: true,
         apiKey: process.env.E2E_API_KEY ?? '',
         secretKey: process.env.E2E_SECRET_KEY ?? '',
