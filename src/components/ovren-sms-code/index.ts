@@ -1,0 +1,5 @@
+import ovrenSmsCode from './ovren-sms-code.vue'
+
+export { ovrenSmsCode }
+export type { SmsCodeHandle, SmsCodeValidate } from './types'
+export default ovrenSmsCode
