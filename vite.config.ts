@@ -20,5 +20,12 @@ export default defineConfig({
     target: 'es2020',
     reportCompressedSize: true,
     chunkSizeWarningLimit: 400,
+    rolldownOptions: {
+      onLog(level, log, handler) {
+        // The IM vendor's SDK (production builds only) uses eval internally; that is its own business.
+        if (log.code === 'EVAL' && log.id?.includes('easemob-websdk')) return
+        handler(level, log)
+      },
+    },
   },
 })
