@@ -1,0 +1,5 @@
+import ovrenRichText from './ovren-rich-text.vue'
+
+export { ovrenRichText }
+export { sanitizeHtml, plainTextOf, canRenderHtml } from './sanitize'
+export default ovrenRichText
