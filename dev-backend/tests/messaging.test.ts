@@ -57,6 +57,8 @@ describe('class address book', () => {
       ['王丽', '张小明妈妈', 401, 'g13800000002'],
       ['刘强', '刘洋爸爸', 402, 'g13800000003'],
       ['陈娟', '陈静妈妈', 403, 'g13800000004'],
+      ['李强', '李娜(小)爸爸', 4208, 'g13800001201'],
+      ['赵敏', '李娜(小)妈妈', 4208, 'g13800001202'],
     ])
     for (const m of guardians.list) {
       expect(m).toMatchObject({ userType: 1, bindId: expect.any(Number), memberId: expect.any(Number) })
