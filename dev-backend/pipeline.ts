@@ -51,7 +51,11 @@ export function apiChecks(keys: SigningKeys): MiddlewareHandler<AppEnv> {
     const method = c.req.method.toUpperCase()
     const url = new URL(c.req.url)
     const rawQuery = url.search.slice(1)
-    const body = method === 'GET' || method === 'HEAD' ? undefined : parseBody(await c.req.text())
+    // A multipart form stays unread here: its file bytes would not survive a text decoding; its route
+    // reads it (and its signature travels in the query).
+    const multipart = /^multipart\/form-data/i.test(c.req.header('Content-Type') ?? '')
+    const body =
+      method === 'GET' || method === 'HEAD' || multipart ? undefined : parseBody(await c.req.text())
     c.set('body', body)
 
     const verdict = verifyRequest({

@@ -17,6 +17,8 @@ export { routeUrl, readRouteObject } from './route-object'
 export { parseQuery } from './url'
 export { toast, hideToast, modal, actionSheet, showLoading, hideLoading } from './notices'
 export type { ToastIcon, ModalOptions } from './notices'
+// For overlays drawn outside a screen (the picture preview): the back action closes them first.
+export { overlayOpened } from './history'
 export { setTabBadge, removeTabBadge, hideTabBar, showTabBar, onMidButtonTap } from './tabbar'
 export { setTitle, stopPullDownRefresh, startPullDownRefresh, pageScrollTo } from './window'
 export {

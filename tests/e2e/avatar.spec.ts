@@ -1,0 +1,224 @@
+/**
+ * The avatar cropper in Chromium emulating a phone: a teacher logs in, opens the avatar screen from the
+ * mine tab, picks a picture, moves it with a finger and the mouse, and uploads the square under the box;
+ * the stand-in stores it and the member's record gives the new address.
+ */
+import type { Page } from '@playwright/test'
+import { signed } from '../../dev-backend/tests/helpers'
+import { expect, test } from './fixtures'
+
+const ROLE = 'pages/user/role'
+const LOGIN = 'pages/user/login'
+const HOME = 'pages/tabBar/index/index'
+const MINE = 'pages/tabBar/mine/mine'
+const SCREEN = 'pages/update-head/update-head'
+const AVATAR = '/app/member/modify/avatar'
+const TEACHER = '13900000001'
+
+const top = (page: Page) => page.locator('section.ombrel-page--top')
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+const cropCanvas = (page: Page) => top(page).locator('[data-testid="crop-canvas"]')
+const cropBar = (page: Page) => top(page).locator('[data-testid="crop-bar"]')
+
+async function loginAsTeacher(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/guide/guide')
+  await top(page).getByRole('button', { name: '跳过' }).first().tap()
+  await expect(top(page)).toHaveAttribute('data-route', ROLE)
+  await top(page).locator('.role__image--teacher').tap()
+  await expect(top(page)).toHaveAttribute('data-route', LOGIN)
+  await top(page).getByPlaceholder('请输入您的手机号码').fill(TEACHER)
+  await top(page).getByPlaceholder('请输入密码').fill('123456')
+  await top(page).getByRole('button', { name: '登录', exact: true }).tap()
+  const handle = top(page).locator('.ovren-slider-captcha [role="slider"]')
+  await handle.focus()
+  await page.keyboard.press('End')
+  await expect(top(page)).toHaveAttribute('data-route', HOME, { timeout: 5000 })
+}
+
+async function openAvatarScreen(page: Page): Promise<void> {
+  await page.locator('.ombrel-tabbar__tab', { hasText: '我的' }).tap()
+  await expect(top(page)).toHaveAttribute('data-route', MINE)
+  await top(page).locator('[data-testid="mine-head"]').tap()
+  await expect(top(page)).toHaveAttribute('data-route', SCREEN)
+  await expect(top(page).locator('.ombrel-titlebar__title')).toHaveText('个人头像')
+}
+
+/** A colourful 1000 × 500 PNG, drawn by the browser itself. */
+async function landscapePng(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 1000
+    c.height = 500
+    const g = c.getContext('2d')!
+    const grad = g.createLinearGradient(0, 0, 1000, 0)
+    grad.addColorStop(0, '#e53935')
+    grad.addColorStop(0.5, '#fdd835')
+    grad.addColorStop(1, '#1e88e5')
+    g.fillStyle = grad
+    g.fillRect(0, 0, 1000, 500)
+    g.fillStyle = '#ffffff'
+    g.beginPath()
+    g.arc(500, 250, 120, 0, Math.PI * 2)
+    g.fill()
+    g.fillStyle = '#2e7d32'
+    g.font = 'bold 90px sans-serif'
+    g.fillText('OMBREL', 330, 285)
+    return c.toDataURL('image/png')
+  })
+  return Buffer.from(dataUrl.split(',')[1], 'base64')
+}
+
+async function pickPicture(page: Page, name: string, buffer: Buffer): Promise<void> {
+  await top(page).locator('.ombrel-titlebar__button').tap()
+  const input = page.locator('input[data-ombrel-picker="image"]')
+  await expect(input).toHaveCount(1)
+  await input.setInputFiles({ name, mimeType: name.endsWith('.png') ? 'image/png' : 'image/gif', buffer })
+}
+
+/** One finger dragged across the crop canvas through the DevTools touch input. */
+async function fingerDrag(page: Page, from: [number, number], dx: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const at = (x: number) => [{ x, y: from[1], id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from[0]) })
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from[0] + (dx * i) / 5) })
+    await page.waitForTimeout(30)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The member's record as the stand-in gives it, asked with a token of our own. */
+async function teacherRecord(page: Page, baseURL: string, token: string): Promise<Record<string, any>> {
+  const { url, init } = signed('/app/teacher/current', {
+    token,
+    apiKey: process.env.E2E_API_KEY,
+    secretKey: process.env.E2E_SECRET_KEY,
+  })
+  const res = await page.request.get(baseURL + url, { headers: init.headers as Record<string, string> })
+  return (await res.json()).data
+}
+
+/** The colour of the picture canvas at a point of the window (px), as the canvas holds it. */
+async function pictureColour(page: Page, x: number, y: number): Promise<string> {
+  return top(page)
+    .locator('[data-testid="picture-canvas"]')
+    .evaluate(
+      (c: HTMLCanvasElement, [px, py]) => {
+        const r = c.getBoundingClientRect()
+        const k = c.width / r.width
+        const d = c
+          .getContext('2d')!
+          .getImageData(Math.round((px - r.left) * k), Math.round((py - r.top) * k), 1, 1).data
+        return `${d[0]},${d[1]},${d[2]}`
+      },
+      [x, y],
+    )
+}
+
+function pngSize(bytes: Buffer): [number, number] {
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
+}
+
+test('pick, move and upload a new avatar: the stand-in stores it and the record gives it', async ({
+  page,
+  hooks,
+  baseURL,
+}, testInfo) => {
+  await loginAsTeacher(page)
+  await openAvatarScreen(page)
+  await expect(cropBar(page)).toBeHidden()
+  await page.screenshot({ path: testInfo.outputPath('avatar-screen.png') })
+
+  // a name the screen does not take
+  await pickPicture(page, 'anim.gif', Buffer.from('GIF89a'))
+  await expect(toast(page, '请使用jpg, png图片类型')).toBeVisible()
+  await expect(cropBar(page)).toBeHidden()
+
+  await page.waitForTimeout(600)
+  await pickPicture(page, 'wide.png', await landscapePng(page))
+  await expect(cropBar(page)).toBeVisible()
+  // the loading notice fades out over the canvases
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  const canvasBox = await cropCanvas(page).boundingBox()
+  const titleBox = await top(page).locator('.ombrel-titlebar').boundingBox()
+  // the canvases start right below the title bar and leave 70 px free at the bottom
+  expect(canvasBox!.y).toBeCloseTo(titleBox!.y + titleBox!.height, 0)
+  expect(canvasBox!.y + canvasBox!.height).toBeCloseTo(page.viewportSize()!.height - 70, 0)
+  await page.screenshot({ path: testInfo.outputPath('cropper-placed.png') })
+
+  // a finger drag to the left, then a mouse drag up and down again
+  const cx = canvasBox!.x + canvasBox!.width / 2
+  const cy = canvasBox!.y + canvasBox!.height / 2
+  // a point of the gradient inside the box: its colour changes as the picture moves sideways
+  const probe: [number, number] = [canvasBox!.x + 60, cy]
+  const colours = [await pictureColour(page, ...probe)]
+  await fingerDrag(page, [cx, cy], -60)
+  await page.waitForTimeout(200)
+  colours.push(await pictureColour(page, ...probe))
+  await page.mouse.move(cx, cy)
+  await page.mouse.down()
+  await page.mouse.move(cx + 60, cy, { steps: 4 })
+  await page.mouse.up()
+  await page.waitForTimeout(200)
+  colours.push(await pictureColour(page, ...probe))
+  expect(colours[1]).not.toBe(colours[0])
+  // back where it started: the mouse drag undid the finger's
+  expect(colours[2]).toBe(colours[0])
+  await page.screenshot({ path: testInfo.outputPath('cropper-moved.png') })
+
+  // a refused upload leaves the cropper in place
+  await hooks.override({ path: AVATAR, code: 40000, message: '头像上传失败' })
+  await cropBar(page).getByRole('button', { name: '选取' }).tap()
+  await expect(toast(page, '头像上传失败')).toBeVisible()
+  await expect(cropBar(page)).toBeVisible()
+
+  await page.waitForTimeout(1100)
+  await cropBar(page).getByRole('button', { name: '选取' }).tap()
+  await expect(toast(page, '修改成功')).toBeVisible()
+  await expect(cropBar(page)).toBeHidden()
+
+  const uploads = await hooks.requests(AVATAR)
+  expect(uploads).toHaveLength(2)
+  const last = uploads[1]
+  expect(last.method).toBe('POST')
+  expect(last.signatureOk).toBe(true)
+  expect(last.authorization).toBe(true)
+  expect(last.body.avatar).toMatch(/^data:image\/png;base64,/)
+  // the square under the box: 660 layout units of the window width, in px
+  const side = Math.trunc((660 * page.viewportSize()!.width) / 750)
+  expect(pngSize(Buffer.from(last.body.avatar.split(',')[1], 'base64'))).toEqual([side, side])
+
+  const record = await teacherRecord(page, baseURL!, await hooks.token(TEACHER))
+  expect(record.avatar).toMatch(/^\/uploads\/avatars\/[0-9a-f]{32}\.png$/)
+  const served = await page.request.get(baseURL + record.avatar)
+  expect(served.headers()['content-type']).toBe('image/png')
+  expect(pngSize(await served.body())).toEqual([side, side])
+
+  // the new avatar shows here and, back on the mine tab, there too
+  const shownSize = (selector: string) =>
+    top(page)
+      .locator(selector)
+      .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
+  await expect.poll(() => shownSize('[data-testid="current-avatar"]')).toBe(side)
+  await page.screenshot({ path: testInfo.outputPath('avatar-updated.png') })
+
+  // the preview: its long-press menu (the context menu, with a mouse) saves the picture as a download
+  await top(page).locator('[data-testid="current-avatar"]').tap()
+  const preview = page.locator('.ombrel-preview')
+  await expect(preview.locator('img').first()).toBeVisible()
+  await preview.locator('img').first().click({ button: 'right' })
+  const save = page.locator('.ombrel-action-sheet').getByText('保存图片')
+  await expect(save).toBeVisible()
+  // past the fade-in of the preview and the sheet, for a picture of where they rest
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: testInfo.outputPath('avatar-preview-menu.png') })
+  const [download] = await Promise.all([page.waitForEvent('download'), save.tap()])
+  expect(download.suggestedFilename()).toMatch(/^ombrel-\d+\.png$/)
+  await preview.locator('img').first().tap()
+  await expect(preview).toBeHidden()
+  await top(page).locator('.ombrel-titlebar__back').tap()
+  await expect(top(page)).toHaveAttribute('data-route', MINE)
+  await expect.poll(() => shownSize('[data-testid="mine-head"] img')).toBe(side)
+})
