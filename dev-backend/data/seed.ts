@@ -13,6 +13,8 @@ import {
   type NewsCategory,
   type NewsRecord,
 } from './content'
+import { BINDING_GUARDIANS, withBindingSeed } from './binding'
+import { withSchoolSeed } from './school'
 
 /** Records the stand-in keeps in memory. Every start and every test reset begins from `seed()`. */
 
@@ -133,6 +135,10 @@ const USER_AGREEMENT = [
   '<p>一、您应当使用本人真实的手机号码注册并妥善保管账号和密码。</p>',
   '<p>二、您在使用本服务时应遵守国家法律法规，不得发布违法或不良信息。</p>',
   '<p>三、学校发布的通知、资讯和班级动态仅供家校沟通使用。</p>',
+  // A lone line feed beside the CR LF pairs, and a handler that must never run: the app shows this text
+  // as sanitised HTML, and the tests watch for the flag.
+  '<p>四、本协议自您注册之日起生效。\n如有疑问，请联系客服。</p>',
+  '<img src="x" alt="" style="display:none" onerror="window.__agreementHandlerRan=1">',
 ].join('\r\n')
 
 const PRIVACY_AGREEMENT = [
@@ -392,7 +398,7 @@ const TEMPLATE: Omit<SeedData, 'members'> = {
  */
 export function seed(): SeedData {
   const base = structuredClone(TEMPLATE)
-  const members: Member[] = [...GUARDIANS, ...TEACHERS].map((m) => {
+  const members: Member[] = [...GUARDIANS, ...BINDING_GUARDIANS, ...TEACHERS].map((m) => {
     const imUuid = (m.userType === 1 ? 'g' : 't') + m.mobile
     return {
       ...structuredClone(m),
@@ -405,5 +411,5 @@ export function seed(): SeedData {
       },
     }
   })
-  return { ...base, members }
+  return withSchoolSeed(withBindingSeed({ ...base, members }))
 }

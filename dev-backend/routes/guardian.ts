@@ -11,8 +11,14 @@ guardianRoutes.use('*', needsLogin('guardian'))
 
 guardianRoutes.get('/current/info', (c) => c.json(ok(userInfo(c.var.state, c.var.member))))
 
-// `overall` is accepted and changes nothing: every entry always carries its guardians.
-guardianRoutes.get('/children/list', (c) => c.json(ok(childEntries(c.var.state, c.var.member))))
+// With `overall` true every entry carries the child's guardians (the children screen shows them); without it
+// the entries come without `guardianList` (the home tab and the child switch need the names and ids only).
+guardianRoutes.get('/children/list', (c) => {
+  const entries = childEntries(c.var.state, c.var.member)
+  const overall = String(field(c, 'overall') ?? '').trim()
+  if (overall === 'true' || overall === '1') return c.json(ok(entries))
+  return c.json(ok(entries.map(({ guardianList: _guardians, ...entry }) => entry)))
+})
 
 guardianRoutes.post('/children/switch', (c) => {
   const { state, member } = c.var
