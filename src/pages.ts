@@ -68,67 +68,90 @@ const routeTable: RouteEntry[] = [
   // Accounts: registration and recovery
   {
     path: 'pages/user/register',
+    style: { titleBar: 'custom', disableScroll: true, bounce: false },
   },
   {
     path: 'pages/user/forget-password',
+    style: { title: '找回密码', pullDownRefresh: false },
   },
   // Accounts: binding a child and the identity
   {
     path: 'pages/user/imporve',
+    style: { title: '完善信息' },
   },
   {
     path: 'pages/user/choose-identity',
+    style: { title: '选择身份' },
   },
   {
     path: 'pages/my-children/add-children',
+    style: { title: '添加孩子', disableScroll: true, pullDownRefresh: false },
   },
   {
     path: 'pages/my-children/my-children',
+    style: { title: '我的孩子', pullDownRefresh: true },
   },
   // Accounts: help and agreements
   {
     path: 'pages/about/about',
+    style: { title: '关于我们', disableScroll: true },
   },
   {
     path: 'pages/user/agreement',
+    style: { title: '用户服务协议', pullDownRefresh: false },
   },
   {
     path: 'pages/feedback/feedback',
+    style: { title: '意见反馈', disableScroll: true },
   },
   {
     path: 'pages/common-problem/common-problem',
+    style: { title: '常见问题', disableScroll: true },
   },
   // Mine tab and settings
   {
     path: 'pages/tabBar/mine/mine',
+    style: { titleBar: 'custom', disableScroll: true, bounce: false },
   },
   {
     path: 'pages/set/set',
+    style: { title: '设置', disableScroll: true },
   },
   {
     path: 'pages/set/update-password',
+    style: { title: '修改密码', disableScroll: true },
   },
   {
     path: 'pages/set/update-realname',
+    style: { titleBar: 'custom', disableScroll: true, bounce: false },
   },
   {
     path: 'pages/set/update-phone',
   },
   {
     path: 'pages/update-head/update-head',
+    style: {
+      title: '个人头像',
+      pullDownRefresh: false,
+      buttons: [{ glyph: GLYPH.more, fontSize: '28px', color: '#999999' }],
+    },
   },
   // Classes, students and the school address book
   {
     path: 'pages/my-class/my-class',
+    style: { title: '我的班级', pullDownRefresh: true },
   },
   {
     path: 'pages/my-class/class-student',
+    style: { title: '班级学生', pullDownRefresh: false },
   },
   {
     path: 'pages/my-class/class-student-detail',
+    style: { title: '学生详情', disableScroll: true, pullDownRefresh: false },
   },
   {
     path: 'pages/school-address/school-address',
+    style: { title: '校园通讯录', pullDownRefresh: false },
   },
   // Tabs
   {
