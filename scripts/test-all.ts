@@ -1,7 +1,7 @@
 /**
  * `npm test`: type check, lint, unit and component tests, the stand-in's tests and the end-to-end tests.
  * Every step runs even when an earlier one fails, and the last line totals them all as
- * "N passed, N failed" (the type check and the lint count as one check each).
+ * "N passed, N failed" (the type check, the lint and the formatting check count as one check each).
  */
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -32,6 +32,7 @@ const check = (name: string, cmd: string, args: string[]) => {
 
 check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 check('lint', 'npx', ['eslint', '.'])
+check('formatting', 'npx', ['prettier', '--check', '.'])
 
 {
   const out = 'test-results/vitest.json'
