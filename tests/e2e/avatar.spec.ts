@@ -5,36 +5,15 @@
  */
 import type { Page } from '@playwright/test'
 import { signed } from '../../dev-backend/tests/helpers'
+import { MINE, logIn, toast, top } from './app'
 import { expect, test } from './fixtures'
 
-const ROLE = 'pages/user/role'
-const LOGIN = 'pages/user/login'
-const HOME = 'pages/tabBar/index/index'
-const MINE = 'pages/tabBar/mine/mine'
 const SCREEN = 'pages/update-head/update-head'
 const AVATAR = '/app/member/modify/avatar'
 const TEACHER = '13900000001'
 
-const top = (page: Page) => page.locator('section.ombrel-page--top')
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const cropCanvas = (page: Page) => top(page).locator('[data-testid="crop-canvas"]')
 const cropBar = (page: Page) => top(page).locator('[data-testid="crop-bar"]')
-
-async function loginAsTeacher(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/guide/guide')
-  await top(page).getByRole('button', { name: '跳过' }).first().tap()
-  await expect(top(page)).toHaveAttribute('data-route', ROLE)
-  await top(page).locator('.role__image--teacher').tap()
-  await expect(top(page)).toHaveAttribute('data-route', LOGIN)
-  await top(page).getByPlaceholder('请输入您的手机号码').fill(TEACHER)
-  await top(page).getByPlaceholder('请输入密码').fill('123456')
-  await top(page).getByRole('button', { name: '登录', exact: true }).tap()
-  const handle = top(page).locator('.ovren-slider-captcha [role="slider"]')
-  await handle.focus()
-  await page.keyboard.press('End')
-  await expect(top(page)).toHaveAttribute('data-route', HOME, { timeout: 5000 })
-}
 
 async function openAvatarScreen(page: Page): Promise<void> {
   await page.locator('.ombrel-tabbar__tab', { hasText: '我的' }).tap()
@@ -126,7 +105,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   hooks,
   baseURL,
 }, testInfo) => {
-  await loginAsTeacher(page)
+  await logIn(page, { role: 'teacher', mobile: TEACHER })
   await openAvatarScreen(page)
   await expect(cropBar(page)).toBeHidden()
   await page.screenshot({ path: testInfo.outputPath('avatar-screen.png') })

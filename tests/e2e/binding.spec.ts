@@ -4,20 +4,15 @@
  * children screen (mine tab → "我的孩子"), changes the identity, adds 李小雨 and unbinds the current child.
  */
 import type { Page, Response } from '@playwright/test'
+import { HOME, expectTop, logIn, top } from './app'
 import { expect, test } from './fixtures'
 
-const HOME = 'pages/tabBar/index/index'
 const IMPORVE = 'pages/user/imporve'
 const IDENTITY = 'pages/user/choose-identity'
 const CHILDREN = 'pages/my-children/my-children'
 const ADD_CHILD = 'pages/my-children/add-children'
 
-const top = (page: Page) => page.locator('section.ombrel-page--top')
 const toastText = (page: Page) => page.locator('.ombrel-toast')
-
-async function expectTop(page: Page, route: string): Promise<void> {
-  await expect(top(page)).toHaveAttribute('data-route', route, { timeout: 15_000 })
-}
 
 /** The next reply of the home page, as the home tab receives it. */
 function homeReply(page: Page): Promise<Response> {
@@ -25,21 +20,8 @@ function homeReply(page: Page): Promise<Response> {
 }
 
 /** First run: guide → role → guardian login of 孙浩, who has no child; the store sends him to binding. */
-async function loginWithoutChild(page: Page): Promise<void> {
-  await page.goto('/')
-  await expectTop(page, 'pages/guide/guide')
-  await top(page).locator('.guide__skip').first().tap()
-  await expectTop(page, 'pages/user/role')
-  await top(page).locator('.role__image--parent').tap()
-  await expectTop(page, 'pages/user/login')
-  await top(page).locator('input.login__input--phone').fill('13800000005')
-  await top(page).locator('input.login__input--password').fill('123456')
-  await top(page).locator('button.login__submit').tap()
-  const handle = top(page).locator('[role="slider"]')
-  await handle.focus()
-  await handle.press('End')
-  await expectTop(page, IMPORVE)
-}
+const loginWithoutChild = (page: Page) =>
+  logIn(page, { role: 'parent', mobile: '13800000005', lands: IMPORVE, timeout: 15_000 })
 
 async function bindFirstChild(page: Page): Promise<void> {
   const screen = top(page)

@@ -3,14 +3,12 @@
  * guide and its slides, and the road to the role screen on the first and on later launches.
  */
 import type { Page } from '@playwright/test'
+import { GUIDE, ROLE, swipeLeft, top } from './app'
 import { expect, test } from './fixtures'
 
 const SPLASH = 'pages/space/space'
-const GUIDE = 'pages/guide/guide'
-const ROLE = 'pages/user/role'
 const VERSION = '/app/version/getVersion'
 
-const top = (page: Page) => page.locator('section.ombrel-page--top')
 const popup = (page: Page) => page.locator('.space-update')
 
 /** Resolves once the first-run flag has reached IndexedDB, so that a reload finds it. */
@@ -33,25 +31,6 @@ async function firstOpenStored(page: Page): Promise<void> {
       ),
     )
     .toBe(true)
-}
-
-/** A horizontal swipe on the guide's carousel (Vant listens to touch events only). */
-async function swipeLeft(page: Page): Promise<void> {
-  const box = await top(page).locator('.guide__swipe').boundingBox()
-  if (!box) throw new Error('carousel not laid out')
-  const y = box.y + box.height / 2
-  const from = box.x + box.width * 0.8
-  const to = box.x + box.width * 0.1
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y }],
-    })
-  await touch('touchStart', from)
-  for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8)
-  await touch('touchEnd', to)
-  await cdp.detach()
 }
 
 async function activeDot(page: Page): Promise<number> {

@@ -6,40 +6,16 @@
  * with both of them.
  */
 import type { Page } from '@playwright/test'
+import { GUIDE, MINE, expectTop, logIn, openFromMine, swipeLeft, toast, top } from './app'
 import { expect, test } from './fixtures'
 
-const GUIDE = 'pages/guide/guide'
-const HOME = 'pages/tabBar/index/index'
-const MINE = 'pages/tabBar/mine/mine'
 const AGREEMENT = 'pages/user/agreement'
 const ABOUT = 'pages/about/about'
 const FEEDBACK = 'pages/feedback/feedback'
 const PROBLEM = 'pages/common-problem/common-problem'
 const CONFIG = '/app/public/config'
 
-const top = (page: Page) => page.locator('section.ombrel-page--top')
 const richText = (page: Page) => top(page).locator('.ovren-rich-text')
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-async function expectTop(page: Page, route: string): Promise<void> {
-  await expect(top(page)).toHaveAttribute('data-route', route, { timeout: 15_000 })
-}
-
-/** A horizontal swipe on the guide's carousel (Vant listens to touch events only). */
-async function swipeLeft(page: Page): Promise<void> {
-  const box = await top(page).locator('.guide__swipe').boundingBox()
-  if (!box) throw new Error('carousel not laid out')
-  const y = box.y + box.height / 2
-  const from = box.x + box.width * 0.8
-  const to = box.x + box.width * 0.1
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
-  await touch('touchStart', from)
-  for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8)
-  await touch('touchEnd', to)
-  await cdp.detach()
-}
 
 /** From a fresh launch to the guide's last slide, then the agreement link with this text. */
 async function openFromGuide(page: Page, link: '《用户服务协议》' | '《隐私协议》'): Promise<void> {
@@ -171,35 +147,9 @@ test.describe('agreements from the guide', () => {
   })
 })
 
-/** Splash, guide, role, guardian login with the captcha solved from the keyboard, to the home tab. */
-async function logInAsGuardian(page: Page): Promise<void> {
-  await page.goto('/')
-  await expectTop(page, GUIDE)
-  await top(page).getByRole('button', { name: '跳过' }).first().tap()
-  await expectTop(page, 'pages/user/role')
-  await top(page).locator('.role__image--parent').tap()
-  await expectTop(page, 'pages/user/login')
-  await top(page).getByPlaceholder('请输入您的手机号码').fill('13800000001')
-  await top(page).getByPlaceholder('请输入密码').fill('123456')
-  await top(page).getByRole('button', { name: '登录', exact: true }).tap()
-  const handle = top(page).locator('.ovren-slider-captcha [role="slider"]')
-  await handle.focus()
-  await handle.press('End')
-  await expectTop(page, HOME)
-}
-
-/** The mine tab's row that leads to `caption`; the test is skipped when the mine tab does not offer it. */
-async function openFromMine(page: Page, caption: string, route: string): Promise<void> {
-  await page.locator('.ombrel-tabbar__tab', { hasText: '我的' }).tap()
-  const reached = await expect(top(page))
-    .toHaveAttribute('data-route', MINE, { timeout: 5_000 })
-    .then(() => true)
-    .catch(() => false)
-  const row = top(page).getByText(caption, { exact: true })
-  test.skip(!reached || (await row.count()) === 0, `the mine tab offers no "${caption}" yet`)
-  await row.tap()
-  await expectTop(page, route)
-}
+/** The guardian 张伟's login, on a fresh profile. */
+const logInAsGuardian = (page: Page) =>
+  logIn(page, { role: 'parent', mobile: '13800000001', timeout: 15_000 })
 
 /** Two small PNG pictures, as the member picks them. */
 const PICTURES = [

@@ -3,35 +3,14 @@
  * further news pages at the bottom, the child switch and its reload, and a relaunch while logged in.
  */
 import type { Page } from '@playwright/test'
+import { HOME, logIn, screen, storageSettled, toast, top } from './app'
 import { expect, test } from './fixtures'
 
-const HOME = 'pages/tabBar/index/index'
-const PASSWORD = '123456'
-
-const top = (page: Page) => page.locator('section.ombrel-page--top')
-const home = (page: Page) => page.locator(`section.ombrel-page[data-route="${HOME}"]`)
+const home = (page: Page) => screen(page, HOME)
 const rows = (page: Page) => home(page).locator('[data-testid="news-row"]')
 const footer = (page: Page) => home(page).locator('[data-testid="news-footer"]')
 const leadTitle = (page: Page) => home(page).locator('.home-news__lead-title')
 const popup = (page: Page) => page.locator('[data-testid="switch-popup"]')
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-/** Splash, guide, role, login with the captcha solved from the keyboard: the way a member comes in. */
-async function logIn(page: Page, role: 'parent' | 'teacher', mobile: string): Promise<void> {
-  await page.goto('/')
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/guide/guide')
-  await top(page).getByRole('button', { name: '跳过' }).first().tap()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/role')
-  await top(page).locator(`.role__image--${role}`).tap()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/login')
-  await top(page).getByPlaceholder('请输入您的手机号码').fill(mobile)
-  await top(page).getByPlaceholder('请输入密码').fill(PASSWORD)
-  await top(page).getByRole('button', { name: '登录', exact: true }).tap()
-  const handle = top(page).locator('.ovren-slider-captcha [role="slider"]')
-  await expect(handle).toBeFocused()
-  await page.keyboard.press('End')
-  await expect(top(page)).toHaveAttribute('data-route', HOME, { timeout: 10_000 })
-}
 
 async function scrollToBottom(page: Page): Promise<void> {
   await home(page)
@@ -41,16 +20,11 @@ async function scrollToBottom(page: Page): Promise<void> {
     })
 }
 
-/** Waits until the member's storage writes are durable (they go out about 200 ms after a change). */
-async function storageSettled(page: Page): Promise<void> {
-  await page.waitForTimeout(600)
-}
-
 test('guardian: banners, ticker and news; further pages at the bottom; the child switch reloads', async ({
   page,
   hooks,
 }, testInfo) => {
-  await logIn(page, 'parent', '13800000001')
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
 
   await expect(home(page).locator('.ovren-swiper-banner__image')).toHaveCount(5)
   await expect(leadTitle(page)).not.toBeEmpty()
@@ -127,7 +101,7 @@ test('a reload while logged in goes from the splash to the home tab, with the st
   page,
   hooks,
 }) => {
-  await logIn(page, 'parent', '13800000001')
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
   await expect(rows(page)).toHaveCount(9)
   await top(page).locator('.ombrel-titlebar__button').tap()
   await popup(page).locator('.ovren-switch__row', { hasText: '张小红' }).tap()
@@ -157,7 +131,7 @@ test('teacher: the classes in the switch popup, the class list asked for instead
   page,
   hooks,
 }, testInfo) => {
-  await logIn(page, 'teacher', '13900000001')
+  await logIn(page, { role: 'teacher', mobile: '13900000001' })
   await expect(home(page).locator('.ovren-swiper-banner__image')).toHaveCount(5)
   await expect(rows(page)).toHaveCount(9)
   expect(await hooks.requests('/app/teacher/class/list')).not.toHaveLength(0)

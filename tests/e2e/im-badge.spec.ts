@@ -4,23 +4,10 @@
  * tab's badge.
  */
 import type { Page } from '@playwright/test'
+import { logIn } from './app'
 import { expect, test } from './fixtures'
 
-const HOME = 'pages/tabBar/index/index'
-const top = (page: Page) => page.locator('section.ombrel-page--top')
 const commBadge = (page: Page) => page.locator('.ombrel-tabbar__tab[data-index="2"] .ombrel-tabbar__badge')
-
-async function logInAsGuardian(page: Page): Promise<void> {
-  await page.goto('/')
-  await top(page).getByRole('button', { name: '跳过' }).first().tap()
-  await top(page).locator('.role__image--parent').tap()
-  await top(page).getByPlaceholder('请输入您的手机号码').fill('13800000001')
-  await top(page).getByPlaceholder('请输入密码').fill('123456')
-  await top(page).getByRole('button', { name: '登录', exact: true }).tap()
-  await expect(top(page).locator('.ovren-slider-captcha [role="slider"]')).toBeFocused()
-  await page.keyboard.press('End')
-  await expect(top(page)).toHaveAttribute('data-route', HOME, { timeout: 10_000 })
-}
 
 test('three messages to the guardian show the badge "3" on 沟通', async ({ page, request, standIn }) => {
   const accounts: Array<{ imUuid: string; mobile: string; role: number }> = await (
@@ -29,7 +16,7 @@ test('three messages to the guardian show the badge "3" on 沟通', async ({ pag
   const guardian = accounts.find((a) => a.mobile === '13800000001')!
   const teacher = accounts.find((a) => a.mobile === '13900000001')!
 
-  await logInAsGuardian(page)
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
 
   // The home tab logged the member in to the IM service.
   await expect

@@ -2,30 +2,14 @@
  * The way in: splash, first-run guide, role choice and login against the stand-in, in Chromium emulating
  * a phone. The captcha is solved as a member would: by dragging its handle, or from the keyboard.
  */
-import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
+import { HOME, LOGIN, PASSWORD, ROLE, sha256, toRoleScreen, toast, top } from './app'
 import { expect, test } from './fixtures'
 
-const ROLE = 'pages/user/role'
-const LOGIN = 'pages/user/login'
-const HOME = 'pages/tabBar/index/index'
 const GUARDIAN = '13800000001'
-const PASSWORD = '123456'
 
-const top = (page: Page) => page.locator('section.ombrel-page--top')
 const captcha = (page: Page) => top(page).locator('.ovren-slider-captcha')
 const handle = (page: Page) => captcha(page).locator('[role="slider"]')
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
-
-const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
-
-/** From a fresh profile: splash, the guide (it sets the first-run flag) and its "跳过", to the role screen. */
-async function toRoleScreen(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/guide/guide')
-  await top(page).getByRole('button', { name: '跳过' }).first().tap()
-  await expect(top(page)).toHaveAttribute('data-route', ROLE)
-}
 
 async function toGuardianLogin(page: Page): Promise<void> {
   await top(page).locator('.role__image--parent').tap()

@@ -4,48 +4,19 @@
  * session and relaunches the app on the splash screen.
  */
 import type { APIRequestContext, Page } from '@playwright/test'
+import { LOGIN, MINE, ROLE, logIn, logInHere, screen, toast, top } from './app'
 import { expect, test } from './fixtures'
 
-const ROLE = 'pages/user/role'
-const LOGIN = 'pages/user/login'
-const HOME = 'pages/tabBar/index/index'
-const MINE = 'pages/tabBar/mine/mine'
 const SET = 'pages/set/set'
 const PASSWORD_SCREEN = 'pages/set/update-password'
 const REALNAME = 'pages/set/update-realname'
 const GUARDIAN = '13800000001'
 const TEACHER = '13900000001'
-const PASSWORD = '123456'
 const COMMON_ROWS = ['我的收藏', '意见反馈', '关于我们', '常见问题', '设置']
 
-const top = (page: Page) => page.locator('section.ombrel-page--top')
-const screen = (page: Page, route: string) => page.locator(`section.ombrel-page[data-route="${route}"]`)
 const mine = (page: Page) => screen(page, MINE)
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const stack = (page: Page) =>
   page.locator('section.ombrel-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
-
-/** On the login screen: the number, the password, the captcha solved from the keyboard. */
-async function logInHere(page: Page, mobile: string, password: string): Promise<void> {
-  await top(page).getByPlaceholder('请输入您的手机号码').fill(mobile)
-  await top(page).getByPlaceholder('请输入密码').fill(password)
-  await top(page).getByRole('button', { name: '登录', exact: true }).tap()
-  const handle = top(page).locator('.ovren-slider-captcha [role="slider"]')
-  await expect(handle).toBeFocused()
-  await page.keyboard.press('End')
-  await expect(top(page)).toHaveAttribute('data-route', HOME, { timeout: 10_000 })
-}
-
-/** Splash, guide, role and login: the way a member comes in on a fresh profile. */
-async function logIn(page: Page, role: 'parent' | 'teacher', mobile: string): Promise<void> {
-  await page.goto('/')
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/guide/guide')
-  await top(page).getByRole('button', { name: '跳过' }).first().tap()
-  await expect(top(page)).toHaveAttribute('data-route', ROLE)
-  await top(page).locator(`.role__image--${role}`).tap()
-  await expect(top(page)).toHaveAttribute('data-route', LOGIN)
-  await logInHere(page, mobile, PASSWORD)
-}
 
 async function toMine(page: Page): Promise<void> {
   await page.locator('.ombrel-tabbar__tab[data-index="3"]').tap()
@@ -69,7 +40,7 @@ test('guardian: the child and the identity; the name change shows on the tab; th
   page,
   hooks,
 }, testInfo) => {
-  await logIn(page, 'parent', GUARDIAN)
+  await logIn(page, { role: 'parent', mobile: GUARDIAN })
   await toMine(page)
   await expect(mine(page).locator('[data-testid="mine-name"]')).toHaveText('张伟')
   await expect(mine(page).locator('[data-testid="mine-role"]')).toHaveText('当前角色：张小明的爸爸')
@@ -154,7 +125,7 @@ test('guardian: the child and the identity; the name change shows on the tab; th
   await top(page).locator('.role__image--parent').tap()
   await expect(top(page)).toHaveAttribute('data-route', LOGIN)
   await expect(top(page).getByPlaceholder('请输入您的手机号码')).toHaveValue(GUARDIAN)
-  await logInHere(page, GUARDIAN, 'abc789')
+  await logInHere(page, { mobile: GUARDIAN, password: 'abc789' })
 })
 
 test('teacher: the class and the course; the logout ends the IM session and relaunches the splash', async ({
@@ -162,7 +133,7 @@ test('teacher: the class and the course; the logout ends the IM session and rela
   hooks,
   request,
 }, testInfo) => {
-  await logIn(page, 'teacher', TEACHER)
+  await logIn(page, { role: 'teacher', mobile: TEACHER })
   await expect.poll(() => imSessions(request), { timeout: 10_000 }).toContain('t' + TEACHER)
 
   await toMine(page)

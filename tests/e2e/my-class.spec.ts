@@ -4,52 +4,20 @@
  * guardian's card; then the school address book and a colleague's card; and a teacher with twelve classes.
  */
 import type { Page } from '@playwright/test'
+import { MINE, expectTop, logIn, openFromMine, top } from './app'
 import { expect, test } from './fixtures'
 
-const HOME = 'pages/tabBar/index/index'
-const MINE = 'pages/tabBar/mine/mine'
 const MY_CLASS = 'pages/my-class/my-class'
 const CLASS_STUDENT = 'pages/my-class/class-student'
 const DETAIL = 'pages/my-class/class-student-detail'
 const SCHOOL_ADDRESS = 'pages/school-address/school-address'
 
-const top = (page: Page) => page.locator('section.ombrel-page--top')
 const card = (page: Page) => page.locator('.ovren-user-card')
 const cardButtons = (page: Page) => card(page).locator('.ovren-user-card__button')
 
-async function expectTop(page: Page, route: string): Promise<void> {
-  await expect(top(page)).toHaveAttribute('data-route', route, { timeout: 15_000 })
-}
-
-/** Splash, guide, role, teacher login with the captcha solved from the keyboard. */
-async function logInAsTeacher(page: Page, mobile: string): Promise<void> {
-  await page.goto('/')
-  await expectTop(page, 'pages/guide/guide')
-  await top(page).getByRole('button', { name: '跳过' }).first().tap()
-  await expectTop(page, 'pages/user/role')
-  await top(page).locator('.role__image--teacher').tap()
-  await expectTop(page, 'pages/user/login')
-  await top(page).getByPlaceholder('请输入您的手机号码').fill(mobile)
-  await top(page).getByPlaceholder('请输入密码').fill('123456')
-  await top(page).getByRole('button', { name: '登录', exact: true }).tap()
-  const handle = top(page).locator('.ovren-slider-captcha [role="slider"]')
-  await handle.focus()
-  await handle.press('End')
-  await expectTop(page, HOME)
-}
-
-/** The mine tab's row that leads to `caption`; the test is skipped when the mine tab does not offer it. */
-async function openFromMine(page: Page, caption: string, route: string): Promise<void> {
-  await page.locator('.ombrel-tabbar__tab', { hasText: '我的' }).tap()
-  const reached = await expect(top(page))
-    .toHaveAttribute('data-route', MINE, { timeout: 5_000 })
-    .then(() => true)
-    .catch(() => false)
-  const row = top(page).getByText(caption, { exact: true })
-  test.skip(!reached || (await row.count()) === 0, `the mine tab offers no "${caption}" yet`)
-  await row.tap()
-  await expectTop(page, route)
-}
+/** A teacher's login, on a fresh profile. */
+const logInAsTeacher = (page: Page, mobile: string) =>
+  logIn(page, { role: 'teacher', mobile, timeout: 15_000 })
 
 async function goBack(page: Page, route: string): Promise<void> {
   await top(page).locator('.ombrel-titlebar__back').tap()

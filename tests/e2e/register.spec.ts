@@ -5,42 +5,28 @@
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
 import { signed } from '../../dev-backend/tests/helpers'
+import { LOGIN, sha256, storageSettled, submitLogin, toLoginScreen, toast, top } from './app'
 import { expect, test } from './fixtures'
 
-const LOGIN = 'pages/user/login'
 const REGISTER = 'pages/user/register'
 const FORGET = 'pages/user/forget-password'
 const IMPROVE = 'pages/user/imporve'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
-const top = (page: Page) => page.locator('section.ombrel-page--top')
-const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 const smsButton = (page: Page) => top(page).locator('.ovren-sms-code')
-const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
 
 /** A code that is not `code`. */
 const otherThan = (code: string) => (code === '000000' ? '000001' : '000000')
-
-/** From a fresh profile: splash, the guide's "跳过", the guardian picture, the guardian login. */
-async function toGuardianLogin(page: Page): Promise<void> {
-  await page.goto('/')
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/guide/guide')
-  await top(page).getByRole('button', { name: '跳过' }).first().tap()
-  await expect(top(page)).toHaveAttribute('data-route', 'pages/user/role')
-  await top(page).locator('.role__image--parent').tap()
-  await expect(top(page)).toHaveAttribute('data-route', LOGIN)
-}
 
 test('a new number registers with the code it was sent and is led on to binding a child', async ({
   page,
   hooks,
 }, testInfo) => {
   const mobile = '13700000009'
-  await toGuardianLogin(page)
+  await toLoginScreen(page, 'parent')
   await top(page).getByText('注册账户').tap()
   await expect(top(page)).toHaveAttribute('data-route', REGISTER)
   await expect(top(page).locator('.ovren-user-top__logo')).toHaveAttribute('src', '/static/logo-parent.png')
@@ -101,7 +87,7 @@ test('a new number registers with the code it was sent and is led on to binding 
     await expect(top(page)).toHaveAttribute('data-route', REGISTER)
   }
   // logged in before the next screen: the stored token opens the new guardian's own record
-  await page.waitForTimeout(400) // storage reaches IndexedDB about 200 ms after a change
+  await storageSettled(page)
   const stored = await page.evaluate(
     () =>
       new Promise<Record<string, unknown>>((resolve, reject) => {
@@ -136,7 +122,7 @@ test('recovery sets a new password: the new one logs in, the old one is refused'
   hooks,
 }, testInfo) => {
   const mobile = '13800000003'
-  await toGuardianLogin(page)
+  await toLoginScreen(page, 'parent')
   await top(page).getByText('忘记密码').tap()
   await expect(top(page)).toHaveAttribute('data-route', FORGET)
   await expect(top(page).locator('.ombrel-titlebar__title')).toHaveText('找回密码')
@@ -177,17 +163,9 @@ test('recovery sets a new password: the new one logs in, the old one is refused'
   expect(updates).toHaveLength(1)
   expect(updates[0].query).toMatchObject({ mobile, password: sha256('new-pass-1') })
 
-  const logIn = async (password: string) => {
-    await top(page).getByPlaceholder('请输入您的手机号码').fill(mobile)
-    await top(page).getByPlaceholder('请输入密码').fill(password)
-    await top(page).getByRole('button', { name: '登录', exact: true }).tap()
-    const handle = top(page).locator('.ovren-slider-captcha [role="slider"]')
-    await expect(handle).toBeFocused()
-    await page.keyboard.press('End')
-  }
-  await logIn('123456')
+  await submitLogin(page, mobile, '123456')
   await expect(toast(page, '账号或密码错误')).toBeVisible()
   await page.waitForTimeout(2100)
-  await logIn('new-pass-1')
+  await submitLogin(page, mobile, 'new-pass-1')
   await expect(toast(page, '登录成功')).toBeVisible()
 })

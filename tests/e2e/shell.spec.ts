@@ -3,10 +3,9 @@
  * badges, the back action, notices, reach-bottom, pull-down refresh and kept scroll positions.
  */
 import type { Locator, Page } from '@playwright/test'
+import { screen, top } from './app'
 import { expect, test } from './fixtures'
 
-const top = (page: Page) => page.locator('section.ombrel-page--top')
-const screen = (page: Page, route: string) => page.locator(`section.ombrel-page[data-route="${route}"]`)
 const body = (section: Locator) => section.locator('.ombrel-page__body')
 
 async function start(page: Page): Promise<void> {

@@ -15,8 +15,8 @@ import { request, type RequestOptions } from '@/common/util'
 import { hashPassword } from '@/common/password'
 import { clearStorage, storageKeys } from '@/platform/storage'
 import { toast } from '@/shell'
-import { teardown } from '../shell/harness'
-import { FORGET, LOGIN, openScreen, pending, settle, topRoute } from './harness'
+import { deferred, settle, teardown, topRoute } from '../support/shell'
+import { FORGET, LOGIN, openScreen } from './harness'
 
 const requestMock = vi.mocked(request)
 const toastMock = vi.mocked(toast)
@@ -261,7 +261,7 @@ describe('step 2', () => {
 
   it('a second tap while the update is on its way sends nothing', async () => {
     await toStep2()
-    const reply = pending<unknown>()
+    const reply = deferred<unknown>()
     backend({ [STEP2_PATH]: () => reply.promise })
     await input('password').setValue('abc')
     await input('confirm').setValue('abc')

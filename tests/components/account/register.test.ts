@@ -16,8 +16,8 @@ import { hashPassword } from '@/common/password'
 import { clearStorage, getStorage } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/shell'
 import { useMainStore } from '@/store'
-import { pressBack, teardown } from '../shell/harness'
-import { AGREEMENT, IMPROVE, LOGIN, openScreen, pending, REGISTER, settle, topRoute } from './harness'
+import { deferred, pressBack, settle, teardown, topRoute } from '../support/shell'
+import { AGREEMENT, IMPROVE, LOGIN, openScreen, REGISTER } from './harness'
 
 const requestMock = vi.mocked(request)
 const toastMock = vi.mocked(toast)
@@ -216,7 +216,7 @@ describe('registering', () => {
 
   it('ignores taps from the start of the request until 2000 ms after its reply', async () => {
     vi.useFakeTimers()
-    const reply = pending<unknown>()
+    const reply = deferred<unknown>()
     requestMock.mockReturnValueOnce(reply.promise as never)
     await fill(FULL)
     await tapRegister()

@@ -13,7 +13,7 @@ vi.mock('@/shell', async (importOriginal) => {
 import { request } from '@/common/util'
 import { toast } from '@/shell'
 import { ovrenSmsCode, type SmsCodeValidate } from '@/components/ovren-sms-code'
-import { pending } from './harness'
+import { deferred } from '../support/shell'
 
 const requestMock = vi.mocked(request)
 const toastMock = vi.mocked(toast)
@@ -133,7 +133,7 @@ describe('countdown', () => {
   })
 
   it('a second tap while the request is on its way sends nothing', async () => {
-    const reply = pending<unknown>()
+    const reply = deferred<unknown>()
     requestMock.mockReturnValue(reply.promise as never)
     mountButton('13800000001')
     await tap()

@@ -12,8 +12,9 @@ vi.mock('@/shell', async (importOriginal) => {
 
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/shell'
-import { teardown } from '../shell/harness'
-import { ADD_CHILD, IDENTITY, SPACE, backend, open, page, routes, sent, settle, topObject } from './harness'
+import { routes, settle, teardown } from '../support/shell'
+import { backend, sent } from '../support/fake-backend'
+import { ADD_CHILD, IDENTITY, open, page, SPACE, topObject } from './harness'
 
 const toastMock = vi.mocked(toast)
 const BIND = '/app/guardian/student/bind'

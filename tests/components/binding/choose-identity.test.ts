@@ -12,8 +12,9 @@ vi.mock('@/shell', async (importOriginal) => {
 
 import { clearStorage, setStorage } from '@/platform/storage'
 import { hideLoading, openPage, routeUrl, showLoading, toast } from '@/shell'
-import { teardown } from '../shell/harness'
-import { CHILDREN, HOME, IDENTITY, SPACE, backend, open, page, routes, sent, settle } from './harness'
+import { routes, settle, teardown } from '../support/shell'
+import { backend, sent } from '../support/fake-backend'
+import { CHILDREN, HOME, IDENTITY, open, page, SPACE } from './harness'
 
 const toastMock = vi.mocked(toast)
 const UPDATE = '/app/guardian/student/bind/update'

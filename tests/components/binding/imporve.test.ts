@@ -13,8 +13,9 @@ vi.mock('@/shell', async (importOriginal) => {
 import { clearStorage, getStorage } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/shell'
 import { useMainStore } from '@/store'
-import { teardown } from '../shell/harness'
-import { IDENTITY, IMPORVE, SPACE, backend, open, page, routes, sent, settle, topObject } from './harness'
+import { routes, settle, teardown } from '../support/shell'
+import { backend, sent } from '../support/fake-backend'
+import { IDENTITY, IMPORVE, open, page, SPACE, topObject } from './harness'
 
 const toastMock = vi.mocked(toast)
 const BIND = '/app/guardian/student/bind'

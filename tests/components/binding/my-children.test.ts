@@ -12,22 +12,9 @@ vi.mock('@/shell', async (importOriginal) => {
 
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { goBack, toast } from '@/shell'
-import { teardown } from '../shell/harness'
-import {
-  ADD_CHILD,
-  CHILDREN,
-  HOME,
-  IDENTITY,
-  SPACE,
-  backend,
-  open,
-  page,
-  routes,
-  sent,
-  settle,
-  topObject,
-  type Sent,
-} from './harness'
+import { routes, settle, teardown } from '../support/shell'
+import { backend, type Sent, sent } from '../support/fake-backend'
+import { ADD_CHILD, CHILDREN, HOME, IDENTITY, open, page, SPACE, topObject } from './harness'
 
 const toastMock = vi.mocked(toast)
 const LIST = '/app/guardian/children/list'

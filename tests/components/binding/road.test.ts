@@ -15,22 +15,9 @@ vi.mock('@/shell', async (importOriginal) => {
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/shell'
 import { useMainStore } from '@/store'
-import { teardown } from '../shell/harness'
-import {
-  ADD_CHILD,
-  CHILDREN,
-  HOME,
-  IDENTITY,
-  IMPORVE,
-  backend,
-  open,
-  page,
-  routes,
-  sent,
-  settle,
-  topObject,
-  type Sent,
-} from './harness'
+import { routes, settle, teardown } from '../support/shell'
+import { backend, type Sent, sent } from '../support/fake-backend'
+import { ADD_CHILD, CHILDREN, HOME, IDENTITY, IMPORVE, open, page, topObject } from './harness'
 
 const toastMock = vi.mocked(toast)
 

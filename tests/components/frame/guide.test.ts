@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { getStorage } from '@/platform/storage'
 import { readRouteObject } from '@/shell'
 import { useMainStore } from '@/store'
-import { arrivals, boot, freshStorage, routesNow, teardown } from './harness'
+import { freshStorage, routes, teardown } from '../support/shell'
+import { arrivals, launch } from './harness'
 
 beforeEach(freshStorage)
 afterEach(teardown)
@@ -17,18 +18,18 @@ const SLIDES = [
 describe('first-run guide', () => {
   it('stores the first-run flag as soon as it loads', async () => {
     expect(getStorage('firstopen')).toBeUndefined()
-    await boot('pages/guide/guide')
+    await launch('pages/guide/guide')
     expect(getStorage('firstopen')).toBe(true)
   })
 
   it('the flag survives the clearing of local data, so the next splash leads to the role screen', async () => {
-    await boot('pages/guide/guide')
+    await launch('pages/guide/guide')
     useMainStore().clearLocalData()
     expect(getStorage('firstopen')).toBe(true)
   })
 
   it('shows three slides with their pictures and texts, "跳过" on the first two only, and dots', async () => {
-    const w = await boot('pages/guide/guide')
+    const w = await launch('pages/guide/guide')
     const slides = w.findAll('.guide__slide')
     expect(
       slides.map((s) => [
@@ -53,23 +54,23 @@ describe('first-run guide', () => {
     ['"跳过" on slide 2', 1, '.guide__skip'],
     ['"开始体验之旅"', 2, '.guide__start'],
   ])('%s relaunches on the role screen', async (_name, slide, selector) => {
-    const w = await boot('pages/demo/start')
+    const w = await launch('pages/demo/start')
     const { openPage } = await import('@/shell')
     await openPage('/pages/guide/guide')
     await flushPromises()
     await w.findAll('.guide__slide')[slide].find(selector).trigger('click')
     await flushPromises()
-    expect(routesNow()).toEqual(['pages/user/role'])
+    expect(routes()).toEqual(['pages/user/role'])
   })
 
   it.each([
     ['《用户服务协议》', 0, 1],
     ['《隐私协议》', 1, 2],
   ])('%s opens the agreement on top with its type', async (_name, link, type) => {
-    const w = await boot('pages/guide/guide')
+    const w = await launch('pages/guide/guide')
     await w.findAll('.guide__agreement')[link].trigger('click')
     await flushPromises()
-    expect(routesNow()).toEqual(['pages/guide/guide', 'pages/user/agreement'])
+    expect(routes()).toEqual(['pages/guide/guide', 'pages/user/agreement'])
     expect(readRouteObject(arrivals[0].query)).toEqual({ type })
   })
 })

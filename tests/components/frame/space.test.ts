@@ -14,7 +14,8 @@ import { request } from '@/common/util'
 import { getAppInfo, openExternal } from '@/platform/system'
 import { setStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
-import { arrivals, boot, freshStorage, routesNow, teardown, top } from './harness'
+import { freshStorage, routes, teardown, topSection } from '../support/shell'
+import { arrivals, launch } from './harness'
 
 const requestMock = vi.mocked(request)
 const openMock = vi.mocked(openExternal)
@@ -41,14 +42,14 @@ const newer = (extra: Record<string, unknown> = {}) => ({
   },
 })
 
-const popupOpen = (w: Awaited<ReturnType<typeof boot>>) =>
+const popupOpen = (w: Awaited<ReturnType<typeof launch>>) =>
   w.find('.space-update').exists() && w.find('.space-update').isVisible()
-const cancelLink = (w: Awaited<ReturnType<typeof boot>>) => w.findAll('.space-update__cancel')
+const cancelLink = (w: Awaited<ReturnType<typeof launch>>) => w.findAll('.space-update__cancel')
 
 describe('splash version check', () => {
   it('asks with the app version, its name and the stored platform', async () => {
     replyWith({ code: 0, data: { versionCode: CURRENT } })
-    await boot('pages/space/space', () => useMainStore().setSystemInfo({ platform: 'ios' } as never))
+    await launch('pages/space/space', () => useMainStore().setSystemInfo({ platform: 'ios' } as never))
     expect(requestMock).toHaveBeenCalledTimes(1)
     expect(requestMock.mock.calls[0][0]).toMatchObject({
       method: 'get',
@@ -59,7 +60,7 @@ describe('splash version check', () => {
 
   it('sends `type` as a key without a value when no system information is stored', async () => {
     replyWith({ code: 0, data: { versionCode: CURRENT } })
-    await boot()
+    await launch()
     const params = requestMock.mock.calls[0][0].params as Record<string, unknown>
     expect(Object.keys(params)).toContain('type')
     expect(params.type).toBeUndefined()
@@ -67,7 +68,7 @@ describe('splash version check', () => {
 
   it('keeps the loading overlay on under the update popup', async () => {
     replyWith(newer())
-    const w = await boot()
+    const w = await launch()
     expect(w.find('.ovren-loading').exists()).toBe(true)
     expect(popupOpen(w)).toBe(true)
     expect(w.find('.space-update__text').text()).toBe('您有新的版本需要升级')
@@ -96,67 +97,67 @@ describe('splash version check', () => {
     ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('%s: no popup, goes on to the guide', async (_name, reply) => {
     requestMock.mockImplementation(reply as never)
-    const w = await boot()
+    const w = await launch()
     expect(popupOpen(w)).toBe(false)
-    expect(routesNow()).toEqual(['pages/guide/guide'])
+    expect(routes()).toEqual(['pages/guide/guide'])
     expect(document.querySelector('.van-toast')).toBeNull()
   })
 
   it('compares version codes as numbers', async () => {
     replyWith(newer({ versionCode: String(CURRENT + 1) }))
-    const w = await boot()
+    const w = await launch()
     expect(popupOpen(w)).toBe(true)
-    expect(routesNow()).toEqual(['pages/space/space'])
+    expect(routes()).toEqual(['pages/space/space'])
   })
 })
 
 describe('update popup', () => {
   it('"取消" closes it and goes on', async () => {
     replyWith(newer())
-    const w = await boot()
+    const w = await launch()
     await cancelLink(w)[0].trigger('click')
     await flushPromises()
-    expect(routesNow()).toEqual(['pages/guide/guide'])
+    expect(routes()).toEqual(['pages/guide/guide'])
   })
 
   it('"确认" opens the download outside the app; the popup and the splash stay', async () => {
     replyWith(newer())
-    const w = await boot()
+    const w = await launch()
     await w.find('.space-update__confirm').trigger('click')
     await w.find('.space-update__confirm').trigger('click')
     await flushPromises()
     expect(openMock.mock.calls).toEqual([['https://dl.test/app.apk'], ['https://dl.test/app.apk']])
     expect(popupOpen(w)).toBe(true)
-    expect(routesNow()).toEqual(['pages/space/space'])
+    expect(routes()).toEqual(['pages/space/space'])
   })
 
   it('a forced update offers no "取消" and never goes on', async () => {
     replyWith(newer({ forceVersion: true }))
-    const w = await boot()
+    const w = await launch()
     expect(cancelLink(w)).toHaveLength(0)
     await w.find('.space-update__confirm').trigger('click')
     await flushPromises()
     expect(openMock).toHaveBeenCalledWith('https://dl.test/app.apk')
-    expect(routesNow()).toEqual(['pages/space/space'])
+    expect(routes()).toEqual(['pages/space/space'])
   })
 
   it.each([[''], [undefined], [null]])('"确认" with dlUrl %j does nothing', async (dlUrl) => {
     replyWith(newer({ forceVersion: true, dlUrl }))
-    const w = await boot()
+    const w = await launch()
     await w.find('.space-update__confirm').trigger('click')
     await flushPromises()
     expect(openMock).not.toHaveBeenCalled()
     expect(popupOpen(w)).toBe(true)
-    expect(routesNow()).toEqual(['pages/space/space'])
+    expect(routes()).toEqual(['pages/space/space'])
   })
 
   it('a tap beside the popup does not close it', async () => {
     replyWith(newer())
-    const w = await boot()
+    const w = await launch()
     await w.find('.van-overlay').trigger('click')
     await flushPromises()
     expect(popupOpen(w)).toBe(true)
-    expect(routesNow()).toEqual(['pages/space/space'])
+    expect(routes()).toEqual(['pages/space/space'])
   })
 })
 
@@ -164,41 +165,41 @@ describe('going on from the splash', () => {
   beforeEach(() => replyWith({ code: 0, data: { versionCode: CURRENT } }))
 
   it('logged in: switches to the home tab', async () => {
-    await boot('pages/space/space', () => {
+    await launch('pages/space/space', () => {
       useMainStore().login()
       setStorage('firstopen', true)
     })
-    expect(routesNow()).toEqual(['pages/tabBar/index/index'])
+    expect(routes()).toEqual(['pages/tabBar/index/index'])
   })
 
   it('logged out after the guide was shown: replaces itself by the role screen', async () => {
-    await boot('pages/space/space', () => setStorage('firstopen', true))
-    expect(routesNow()).toEqual(['pages/user/role'])
+    await launch('pages/space/space', () => setStorage('firstopen', true))
+    expect(routes()).toEqual(['pages/user/role'])
     expect(arrivals.map((a) => a.route)).toEqual(['pages/user/role'])
   })
 
   it('first run: replaces itself by the guide', async () => {
-    const w = await boot()
-    expect(routesNow()).toEqual(['pages/guide/guide'])
-    expect(top(w).attributes('data-route')).toBe('pages/guide/guide')
+    const w = await launch()
+    expect(routes()).toEqual(['pages/guide/guide'])
+    expect(topSection(w).attributes('data-route')).toBe('pages/guide/guide')
   })
 
   it('opened on top of a screen (a refused logout), a logged-in member goes back to the home tab', async () => {
-    await boot('pages/demo/start', () => useMainStore().login())
+    await launch('pages/demo/start', () => useMainStore().login())
     const { openPage } = await import('@/shell')
     await openPage('/pages/space/space')
     await flushPromises()
-    expect(routesNow()).toEqual(['pages/tabBar/index/index'])
+    expect(routes()).toEqual(['pages/tabBar/index/index'])
   })
 
   it('a splash closed before the reply arrives does not move the new stack', async () => {
     let answer!: (v: unknown) => void
     requestMock.mockImplementation(() => new Promise((r) => (answer = r)) as never)
-    await boot()
+    await launch()
     const { relaunch } = await import('@/shell')
     await relaunch('/pages/user/role')
     answer({ code: 0, data: { versionCode: CURRENT } })
     await flushPromises()
-    expect(routesNow()).toEqual(['pages/user/role'])
+    expect(routes()).toEqual(['pages/user/role'])
   })
 })

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import nodeConsole from 'node:console'
 import { currentPages, goBack, openPage, readRouteObject, routeUrl } from '@/shell'
-import { arrivals, boot, freshStorage, routesNow, teardown, top } from './harness'
+import { freshStorage, routes, teardown, topSection } from '../support/shell'
+import { arrivals, launch } from './harness'
 
 const ERROR_PAGE = '/hybrid/html/error.html'
 const SANDBOX = 'allow-scripts allow-forms allow-popups'
@@ -26,18 +27,18 @@ afterEach(() => {
 
 /** Opens the web page on top of a first screen with the query `query` (already encoded). */
 async function openWith(query: string): Promise<VueWrapper> {
-  const w = await boot('pages/demo/start')
+  const w = await launch('pages/demo/start')
   await openPage('/pages/web-page/web-page' + query)
   await flushPromises()
   return w
 }
 
-const frame = (w: VueWrapper) => top(w).find('iframe')
-const title = (w: VueWrapper) => top(w).find('.ombrel-titlebar__title').text()
-const progress = (w: VueWrapper) => top(w).find('.web-page__progress')
+const frame = (w: VueWrapper) => topSection(w).find('iframe')
+const title = (w: VueWrapper) => topSection(w).find('.ombrel-titlebar__title').text()
+const progress = (w: VueWrapper) => topSection(w).find('.web-page__progress')
 
 async function share(w: VueWrapper) {
-  await top(w).find('.ombrel-titlebar__button[data-index="0"]').trigger('click')
+  await topSection(w).find('.ombrel-titlebar__button[data-index="0"]').trigger('click')
   await flushPromises()
   return readRouteObject(arrivals[arrivals.length - 1].query)
 }
@@ -75,7 +76,7 @@ describe('web page route object', () => {
     const w = await openWith('?detailDate=' + encodeURIComponent(JSON.stringify({ url: 'https://a.test/' })))
     expect(title(w)).toBe('')
     expect(await share(w)).toEqual({ linkType: 'NOAPP', link: 'https://a.test/', title: '' })
-    expect(routesNow()).toEqual(['pages/demo/start', 'pages/web-page/web-page', 'pages/share/share-select'])
+    expect(routes()).toEqual(['pages/demo/start', 'pages/web-page/web-page', 'pages/share/share-select'])
   })
 })
 

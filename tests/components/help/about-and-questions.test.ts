@@ -13,17 +13,8 @@ vi.mock('@/shell', async (importOriginal) => {
 import { config } from '@/common/config'
 import { request } from '@/common/util'
 import { currentPages, readRouteObject, toast } from '@/shell'
-import {
-  ABOUT,
-  AGREEMENT,
-  PROBLEM,
-  openScreen,
-  pressBack,
-  screenOf,
-  settle,
-  teardown,
-  topRoute,
-} from './harness'
+import { pressBack, section, settle, teardown, topRoute } from '../support/shell'
+import { ABOUT, AGREEMENT, openScreen, PROBLEM } from './harness'
 
 const requestMock = vi.mocked(request)
 const toastMock = vi.mocked(toast)
@@ -64,7 +55,7 @@ describe.each(SCREENS)('the %s screen', (_name, route, url, title, okReply) => {
     requestMock.mockResolvedValue(structuredClone(okReply) as never)
     vi.useFakeTimers()
     w = await openScreen(route)
-    expect(screenOf(w, route).find('.ombrel-titlebar__title').text()).toBe(title)
+    expect(section(w, route).find('.ombrel-titlebar__title').text()).toBe(title)
     expect(requestMock).toHaveBeenCalledTimes(1)
     expect(requestMock.mock.calls[0][0]).toMatchObject({ method: 'get', url })
     expect(overlay()).toBe(true)
@@ -99,6 +90,7 @@ describe.each(SCREENS)('the %s screen', (_name, route, url, title, okReply) => {
     requestMock.mockResolvedValue(structuredClone(okReply) as never)
     w = await openScreen(route)
     await pressBack()
+    await settle()
     expect(topRoute()).toBe('pages/space/space')
   })
 })
@@ -109,7 +101,7 @@ describe('about screen', () => {
     config.appversion = '3.0.3'
     requestMock.mockResolvedValue({ code: 0, data: '第一行\n<b>第二行</b>' })
     w = await openScreen(ABOUT)
-    const s = screenOf(w, ABOUT)
+    const s = section(w, ABOUT)
     expect(s.find('.about__logo').attributes('src')).toBe('/static/ovren-logo.png')
     expect(s.find('.about__name').text()).toBe('Ombrel')
     expect(s.find('.about__version').text()).toBe('3.0.3')
@@ -126,7 +118,7 @@ describe('about screen', () => {
     config.appversion = version as never
     requestMock.mockResolvedValue({ code: 0 })
     w = await openScreen(ABOUT)
-    const s = screenOf(w, ABOUT)
+    const s = section(w, ABOUT)
     expect(s.find('.about__name').text()).toBe('Ombrel')
     expect(s.find('.about__version').text()).toBe('v.1.1.0')
     expect(s.find('.about__text').text()).toBe('')
@@ -138,7 +130,7 @@ describe('about screen', () => {
   ])('%s opens the agreement screen with type %i', async (selector, type) => {
     requestMock.mockResolvedValue({ code: 0, data: '' })
     w = await openScreen(ABOUT)
-    await screenOf(w, ABOUT).find(selector).trigger('click')
+    await section(w, ABOUT).find(selector).trigger('click')
     await settle()
     const top = currentPages().at(-1)!
     expect(top.route).toBe(AGREEMENT)
@@ -153,9 +145,9 @@ describe('common questions screen', () => {
     { title: '收不到通知？', content: '检查通知权限' },
   ]
 
-  const heads = () => screenOf(w, PROBLEM).findAll('.common-problem__head')
+  const heads = () => section(w, PROBLEM).findAll('.common-problem__head')
   const openAnswers = () =>
-    screenOf(w, PROBLEM)
+    section(w, PROBLEM)
       .findAll('.common-problem__content')
       .map((c) => c.element.textContent)
 
@@ -170,9 +162,9 @@ describe('common questions screen', () => {
     await heads()[0].trigger('click')
     // answers are plain text: markup in them shows as typed
     expect(openAnswers()).toEqual([QUESTIONS[0].content, QUESTIONS[1].content])
-    expect(screenOf(w, PROBLEM).find('.common-problem__content b').exists()).toBe(false)
+    expect(section(w, PROBLEM).find('.common-problem__content b').exists()).toBe(false)
     expect(heads()[0].attributes('aria-expanded')).toBe('true')
-    expect(screenOf(w, PROBLEM).findAll('.common-problem__item--open')).toHaveLength(2)
+    expect(section(w, PROBLEM).findAll('.common-problem__item--open')).toHaveLength(2)
 
     await heads()[0].trigger('click')
     expect(openAnswers()).toEqual([QUESTIONS[1].content])

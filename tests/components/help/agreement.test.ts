@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { config, mergeRemoteConfig } from '@/common/config'
 import { routeUrl } from '@/shell'
-import { AGREEMENT, openScreen, pressBack, screenOf, teardown, topRoute } from './harness'
+import { pressBack, section, settle, teardown, topRoute } from '../support/shell'
+import { AGREEMENT, openScreen } from './harness'
 
 let w: VueWrapper
-const screen = () => screenOf(w, AGREEMENT)
+const screen = () => section(w, AGREEMENT)
 const title = () => screen().find('.ombrel-titlebar__title').text()
 const shownHtml = () => w.findComponent({ name: 'OvrenRichText' }).props('html')
 
@@ -71,6 +72,7 @@ describe('agreement screen', () => {
   it('leaves the back action to the system', async () => {
     w = await openScreen(AGREEMENT, query({ type: 1 }))
     await pressBack()
+    await settle()
     expect(topRoute()).toBe('pages/space/space')
   })
 })

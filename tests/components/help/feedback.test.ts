@@ -19,7 +19,8 @@ vi.mock('@/platform/media', () => ({
 import { permissions, request } from '@/common/util'
 import { chooseImage, fileToBase64, releaseImage, saveImageToPhotosAlbum } from '@/platform/media'
 import { actionSheet, hideLoading, showLoading, toast } from '@/shell'
-import { FEEDBACK, openScreen, pressBack, screenOf, settle, teardown, topRoute } from './harness'
+import { pressBack, section, settle, teardown, topRoute } from '../support/shell'
+import { FEEDBACK, openScreen } from './harness'
 
 const requestMock = vi.mocked(request)
 const toastMock = vi.mocked(toast)
@@ -27,7 +28,7 @@ const chooseMock = vi.mocked(chooseImage)
 const base64Mock = vi.mocked(fileToBase64)
 
 let w: VueWrapper
-const screen = () => screenOf(w, FEEDBACK)
+const screen = () => section(w, FEEDBACK)
 const input = () => screen().find('textarea.feedback__input')
 const pictures = () =>
   screen()
@@ -212,6 +213,7 @@ describe('pictures', () => {
     expect(saveImageToPhotosAlbum).toHaveBeenCalledWith('blob:p2')
 
     await pressBack()
+    await settle()
     expect(preview.props('show')).toBe(false)
     expect(topRoute()).toBe(FEEDBACK)
   })
@@ -343,6 +345,7 @@ describe('submitting', () => {
     vi.useFakeTimers()
     await submit()
     await pressBack()
+    await settle()
     expect(topRoute()).toBe('pages/space/space')
     expect(vi.mocked(hideLoading)).toHaveBeenCalledTimes(1)
     reply({ code: 0 })
@@ -358,6 +361,7 @@ describe('back action', () => {
   it('goes back one screen', async () => {
     await open()
     await pressBack()
+    await settle()
     expect(topRoute()).toBe('pages/space/space')
   })
 })

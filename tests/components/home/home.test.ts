@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => {
-  const { fakeRequest } = await import('./fake-api')
+  const { fakeRequest } = await import('../support/fake-request')
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 vi.mock('@/shell/notices', async (importOriginal) => ({
@@ -24,21 +24,21 @@ import { topPage } from '@/shell/state'
 import { beginRefresh } from '@/shell/window'
 import { defaultBannerImg, defaultHeadImg, useCacheStore, useMainStore } from '@/store'
 import { GLYPH } from '@/pages'
-import { api, callsTo, deferred, lost, ok, on, refused, resetApi, type Call } from './fake-api'
 import {
+  deferred,
   fire,
   freshApp,
-  HOME,
+  lazyRoute,
   mountShell,
-  OTHER_TAB,
-  registry,
-  route,
   settle,
   teardown,
+  section,
   topSection,
-} from './harness'
+} from '../support/shell'
+import { api, type Call, callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
+import { HOME, OTHER_TAB, registry } from './harness'
 
-const homeRoute = route(HOME, () => import('@/pages/tabBar/index/index.vue'), {
+const homeRoute = lazyRoute(HOME, () => import('@/pages/tabBar/index/index.vue'), {
   pullDownRefresh: true,
   buttons: [{ glyph: GLYPH.switchList, float: 'left', fontSize: '22px', color: '#7C7E86' }],
 })
@@ -149,7 +149,7 @@ async function openHome(): Promise<VueWrapper> {
   return w
 }
 
-const home = (w: VueWrapper) => w.find(`section.ombrel-page[data-route="${HOME}"]`)
+const home = (w: VueWrapper) => section(w, HOME)
 const lead = (w: VueWrapper) => home(w).find('[data-testid="news-lead"]')
 const rowTitles = (w: VueWrapper) =>
   home(w)

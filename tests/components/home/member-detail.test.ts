@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => {
-  const { fakeRequest } = await import('./fake-api')
+  const { fakeRequest } = await import('../support/fake-request')
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 vi.mock('@/platform/system', async (importOriginal) => ({
@@ -17,11 +17,12 @@ vi.mock('@/shell/notices', async (importOriginal) => ({
 import { makePhoneCall } from '@/platform/system'
 import { actionSheet, openPage, routeUrl } from '@/shell'
 import { defaultHeadImg, useCacheStore } from '@/store'
-import { api, deferred } from './fake-api'
-import { freshApp, mountShell, registry, route, settle, teardown } from './harness'
+import { deferred, freshApp, lazyRoute, mountShell, settle, teardown, section } from '../support/shell'
+import { api } from '../support/fake-request'
+import { registry } from './harness'
 
 const DETAIL = 'pages/member-detail/member-detail'
-const detailRoute = route(DETAIL, () => import('@/pages/member-detail/member-detail.vue'), {
+const detailRoute = lazyRoute(DETAIL, () => import('@/pages/member-detail/member-detail.vue'), {
   title: '',
   pullDownRefresh: false,
   disableScroll: true,
@@ -45,7 +46,7 @@ async function openDetail(url: string): Promise<VueWrapper> {
   return w
 }
 
-const screen = (w: VueWrapper) => w.find(`section.ombrel-page[data-route="${DETAIL}"]`)
+const screen = (w: VueWrapper) => section(w, DETAIL)
 const headSrc = (w: VueWrapper) => screen(w).find('[data-testid="member-head"]').attributes('src')
 const lines = (w: VueWrapper) => ({
   name: screen(w).find('[data-testid="member-name"]').text(),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => {
-  const { fakeRequest } = await import('./fake-api')
+  const { fakeRequest } = await import('../support/fake-request')
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 vi.mock('@/shell/notices', async (importOriginal) => ({
@@ -13,8 +13,8 @@ vi.mock('@/shell/notices', async (importOriginal) => ({
 import { ovrenPopupStudentClassChange } from '@/components/ovren-popup-student-class-change'
 import { toast } from '@/shell'
 import { useMainStore } from '@/store'
-import { callsTo, lost, ok, on, refused, resetApi, type Call } from './fake-api'
-import { freshApp, teardown } from './harness'
+import { freshApp, teardown } from '../support/shell'
+import { type Call, callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
 
 const ORANGE = 'orange'
 const GREY = '#b3b3b7'

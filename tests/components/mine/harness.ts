@@ -1,24 +1,31 @@
 // The mine tab and the settings screens inside a real shell, with recording stand-ins for the screens they
-// lead to, and a fake backend behind the HTTP client (the test files mock '@/platform/http' and the notices
-// of '@/shell'), so that the real request helper and the store's own actions are what the screens use.
-// The order lists and the favourites are left out of the registry, as in the app until they are built.
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { vi } from 'vitest'
-import { httpRequest, type HttpRequestOptions } from '@/platform/http'
+// lead to. The test files mock '@/platform/http' (see ../support/fake-backend) and the notices of
+// '@/shell'. The order lists and the favourites are left out of the registry, as in the app until they
+// are built.
+import type { VueWrapper } from '@vue/test-utils'
 import { setStorage } from '@/platform/storage'
-import { currentPages, openPage, switchTab, type Registry } from '@/shell'
+import { openPage, switchTab, type Registry } from '@/shell'
 import mine from '@/pages/tabBar/mine/mine.vue'
 import set from '@/pages/set/set.vue'
 import updatePassword from '@/pages/set/update-password.vue'
 import updateRealname from '@/pages/set/update-realname.vue'
 import updatePhone from '@/pages/set/update-phone.vue'
 import type { UserInfo } from '@/store'
-import { boot, recordingScreen, route } from '../shell/harness'
+import {
+  HOME_TAB,
+  MINE_TAB,
+  boot,
+  recordingScreen,
+  route,
+  section,
+  settle,
+  testRegistry,
+} from '../support/shell'
 
 export const SPACE = 'pages/space/space'
 export const ROLE = 'pages/user/role'
-export const HOME = 'pages/tabBar/index/index'
-export const MINE = 'pages/tabBar/mine/mine'
+export const HOME = HOME_TAB.path
+export const MINE = MINE_TAB.path
 export const SET = 'pages/set/set'
 export const PASSWORD = 'pages/set/update-password'
 export const REALNAME = 'pages/set/update-realname'
@@ -36,13 +43,12 @@ export const LINKED = [
 ]
 
 export function registry(): Registry {
-  return {
+  return testRegistry({
     entry: SPACE,
     routes: [
       route(SPACE, recordingScreen('space')),
       route(ROLE, recordingScreen('role')),
       route(HOME, recordingScreen('home')),
-      // Loaded up front: a screen still being fetched when a fake timer fires would arrive in a later test.
       route(MINE, mine, { titleBar: 'custom', disableScroll: true, bounce: false }),
       route(SET, set, { title: '设置', disableScroll: true }),
       route(PASSWORD, updatePassword, { title: '修改密码', disableScroll: true }),
@@ -51,21 +57,8 @@ export function registry(): Registry {
       route(AVATAR, recordingScreen('avatar')),
       ...LINKED.map((p) => route(p, recordingScreen(p.split('/')[1]))),
     ],
-    window: {},
-    tabBar: {
-      color: '#999999',
-      selectedColor: '#FFBB33',
-      background: '#F8F8F8',
-      height: 50,
-      tabs: [
-        { path: HOME, text: '首页', icon: '/static/sy.png', selectedIcon: '/static/sy_s.png' },
-        { path: MINE, text: '我的', icon: '/static/my.png', selectedIcon: '/static/my_s.png' },
-      ],
-      midButton: { text: '商城', icon: '/static/sc.png', width: 90, height: 75, iconWidth: 60 },
-    },
-    quitScreens: [SPACE, HOME, MINE],
-    networkTimeout: 60000,
-  }
+    tabs: [HOME_TAB, MINE_TAB],
+  })
 }
 
 export const GUARDIAN_INFO: UserInfo = {
@@ -114,10 +107,6 @@ export function signIn(role: number, info: UserInfo, token = 'tok-member'): void
   setStorage('userInfo', info)
 }
 
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await flushPromises()
-}
-
 export let shell: VueWrapper
 
 /** Boots the shell on the splash stand-in and switches to the mine tab. */
@@ -134,60 +123,6 @@ export async function openOverMine(path: string): Promise<void> {
   await settle()
 }
 
-export const routes = () => currentPages().map((p) => p.route)
-export const topQuery = () => currentPages().at(-1)?.query ?? {}
-
 export function page(path: string) {
-  return shell.find(`section.ombrel-page[data-route="${path}"]`)
-}
-
-export interface Sent {
-  method: string
-  path: string
-  query: Record<string, string>
-  /** The parsed JSON body; undefined for a GET. */
-  body: Record<string, unknown> | undefined
-  authorization: string | undefined
-}
-
-type Handler = (r: Sent) => unknown
-
-function parse(o: HttpRequestOptions): Sent {
-  const url = new URL(o.url, 'http://stand-in.test')
-  return {
-    method: o.method ?? 'GET',
-    path: url.pathname,
-    query: Object.fromEntries(url.searchParams),
-    body: o.body === undefined ? undefined : (JSON.parse(o.body) as Record<string, unknown>),
-    authorization: o.header?.Authorization,
-  }
-}
-
-const received: Sent[] = []
-
-/**
- * Answers the HTTP client by "METHOD /path". A handler returns the reply body (HTTP 200) or throws (no
- * reply: a transport failure); it may return a promise. Paths without a handler never answer.
- */
-export function backend(handlers: Record<string, Handler>): void {
-  received.length = 0
-  vi.mocked(httpRequest).mockImplementation(async (o: HttpRequestOptions) => {
-    const r = parse(o)
-    received.push(r)
-    const h = handlers[`${r.method} ${r.path}`]
-    if (!h) return new Promise(() => {})
-    return { statusCode: 200, data: await h(r), header: {} }
-  })
-}
-
-/** Every request sent to `path`, in order. */
-export function sent(path: string): Sent[] {
-  return received.filter((r) => r.path === path)
-}
-
-/** The fields a request carried besides the signature (query and body together). */
-export function fields(r: Sent): Record<string, unknown> {
-  const all: Record<string, unknown> = { ...r.query, ...(r.body ?? {}) }
-  for (const k of ['ApiKey', 'Nonce', 'Sign', 'SignType', 'Timestamp']) delete all[k]
-  return all
+  return section(shell, path)
 }

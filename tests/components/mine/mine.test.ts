@@ -13,22 +13,9 @@ vi.mock('@/shell', async (importOriginal) => {
 import { clearStorage, getStorage } from '@/platform/storage'
 import { switchTab } from '@/shell'
 import { useMainStore, type UserInfo } from '@/store'
-import { teardown } from '../shell/harness'
-import {
-  AVATAR,
-  GUARDIAN_INFO,
-  HOME,
-  MINE,
-  SET,
-  TEACHER_INFO,
-  backend,
-  openMine,
-  page,
-  routes,
-  settle,
-  signIn,
-  topQuery,
-} from './harness'
+import { routes, settle, teardown, topQuery } from '../support/shell'
+import { backend } from '../support/fake-backend'
+import { AVATAR, GUARDIAN_INFO, HOME, MINE, openMine, page, SET, signIn, TEACHER_INFO } from './harness'
 
 const DEFAULT_HEAD = '/static/top-head-default.png'
 const COMMON_ROWS = ['我的收藏', '意见反馈', '关于我们', '常见问题', '设置']

@@ -13,23 +13,19 @@ vi.mock('@/shell', async (importOriginal) => {
 import { globalData } from '@/app-global'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/shell'
-import { teardown } from '../shell/harness'
+import { routes, settle, teardown } from '../support/shell'
+import { backend, fields, sent } from '../support/fake-backend'
 import {
   GUARDIAN_INFO,
   MINE,
+  openOverMine,
+  page,
   PASSWORD,
   REALNAME,
   SET,
+  signIn,
   SPACE,
   TEACHER_INFO,
-  backend,
-  fields,
-  openOverMine,
-  page,
-  routes,
-  sent,
-  settle,
-  signIn,
 } from './harness'
 
 const toastMock = vi.mocked(toast)

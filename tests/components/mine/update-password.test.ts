@@ -14,22 +14,9 @@ import { globalData } from '@/app-global'
 import { hashPassword } from '@/common/password'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { openPage, toast } from '@/shell'
-import { teardown } from '../shell/harness'
-import {
-  GUARDIAN_INFO,
-  MINE,
-  PASSWORD,
-  ROLE,
-  SET,
-  backend,
-  fields,
-  openMine,
-  page,
-  routes,
-  sent,
-  settle,
-  signIn,
-} from './harness'
+import { routes, settle, teardown } from '../support/shell'
+import { backend, fields, sent } from '../support/fake-backend'
+import { GUARDIAN_INFO, MINE, openMine, page, PASSWORD, ROLE, SET, signIn } from './harness'
 
 const toastMock = vi.mocked(toast)
 const CODE_PATH = '/app/public/vcode/modifyPassword'

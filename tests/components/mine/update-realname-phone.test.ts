@@ -13,22 +13,9 @@ vi.mock('@/shell', async (importOriginal) => {
 import { clearStorage, getStorage } from '@/platform/storage'
 import { goBack, openPage, toast } from '@/shell'
 import type { UserInfo } from '@/store'
-import { teardown } from '../shell/harness'
-import {
-  GUARDIAN_INFO,
-  MINE,
-  PHONE,
-  REALNAME,
-  SET,
-  backend,
-  fields,
-  openMine,
-  page,
-  routes,
-  sent,
-  settle,
-  signIn,
-} from './harness'
+import { routes, settle, teardown } from '../support/shell'
+import { backend, fields, sent } from '../support/fake-backend'
+import { GUARDIAN_INFO, MINE, openMine, page, PHONE, REALNAME, SET, signIn } from './harness'
 
 const toastMock = vi.mocked(toast)
 const SAVE_PATH = '/app/member/modify/realname'

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => {
-  const { fakeRequest } = await import('./fake-api')
+  const { fakeRequest } = await import('../support/fake-request')
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 vi.mock('@/shell/notices', async (importOriginal) => ({
@@ -15,10 +15,11 @@ vi.mock('@/platform/system', async (importOriginal) => ({
 }))
 
 import { makePhoneCall } from '@/platform/system'
-import { currentPages, openPage, readRouteObject, routeUrl, toast } from '@/shell'
+import { currentPages, readRouteObject, toast } from '@/shell'
 import { defaultHeadImg, useMainStore } from '@/store'
-import { api, callsTo, deferred, lost, ok, on, refused, resetApi } from './fake-api'
-import { freshApp, mountShell, section, settle, STUDENT_DETAIL, teardown } from './harness'
+import { deferred, freshApp, section, settle, teardown } from '../support/shell'
+import { api, callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
+import { STUDENT_DETAIL, openScreen } from './harness'
 
 const DETAIL = '/app/student/detail'
 
@@ -54,13 +55,7 @@ const LINA = {
   ],
 }
 
-async function openDetail(params: unknown = { studentId: 4208 }): Promise<VueWrapper> {
-  const w = await mountShell()
-  await openPage(routeUrl('/' + STUDENT_DETAIL, params))
-  await vi.waitFor(() => expect(section(w, STUDENT_DETAIL).exists()).toBe(true))
-  await settle()
-  return w
-}
+const openDetail = (params: unknown = { studentId: 4208 }) => openScreen(STUDENT_DETAIL, params)
 
 const screen = (w: VueWrapper) => section(w, STUDENT_DETAIL)
 const lines = (w: VueWrapper) =>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => {
-  const { fakeRequest } = await import('./fake-api')
+  const { fakeRequest } = await import('../support/fake-request')
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 vi.mock('@/shell/notices', async (importOriginal) => ({
@@ -10,19 +10,11 @@ vi.mock('@/shell/notices', async (importOriginal) => ({
   toast: vi.fn(),
 }))
 
-import { currentPages, openPage, readRouteObject, routeUrl, toast } from '@/shell'
+import { currentPages, readRouteObject, toast } from '@/shell'
 import { defaultHeadImg } from '@/store'
-import { api, callsTo, deferred, lost, ok, on, refused, resetApi } from './fake-api'
-import {
-  CLASS_STUDENT,
-  fire,
-  freshApp,
-  mountShell,
-  section,
-  settle,
-  STUDENT_DETAIL,
-  teardown,
-} from './harness'
+import { deferred, fire, freshApp, section, settle, teardown } from '../support/shell'
+import { api, callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
+import { CLASS_STUDENT, STUDENT_DETAIL, openScreen } from './harness'
 
 const LIST = '/app/teacher/class/student/list'
 const BOY = '/static/ovren-sex-1.png'
@@ -42,13 +34,7 @@ const CLASS = [
   { studentId: 10, studentName: 'anna', idx: 'Anna', sex: 0, avatar: '' },
 ]
 
-async function openStudents(params: unknown = { classId: 201 }): Promise<VueWrapper> {
-  const w = await mountShell()
-  await openPage(routeUrl('/' + CLASS_STUDENT, params))
-  await vi.waitFor(() => expect(section(w, CLASS_STUDENT).exists()).toBe(true))
-  await settle()
-  return w
-}
+const openStudents = (params: unknown = { classId: 201 }) => openScreen(CLASS_STUDENT, params)
 
 const screen = (w: VueWrapper) => section(w, CLASS_STUDENT)
 /** Letter anchors and their rows, as drawn. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => {
-  const { fakeRequest } = await import('./fake-api')
+  const { fakeRequest } = await import('../support/fake-request')
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 vi.mock('@/shell/notices', async (importOriginal) => ({
@@ -17,8 +17,9 @@ vi.mock('@/shell/window', async (importOriginal) => {
 import { currentPages, openPage, readRouteObject, stopPullDownRefresh, toast } from '@/shell'
 import { topPage } from '@/shell/state'
 import { beginRefresh } from '@/shell/window'
-import { callsTo, deferred, lost, ok, on, refused, resetApi } from './fake-api'
-import { CLASS_STUDENT, fire, freshApp, MY_CLASS, mountShell, section, settle, teardown } from './harness'
+import { deferred, fire, freshApp, mountShell, section, settle, teardown } from '../support/shell'
+import { callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
+import { CLASS_STUDENT, MY_CLASS, registry } from './harness'
 
 const LIST = '/app/teacher/class/list'
 
@@ -33,7 +34,7 @@ function classes(count: number) {
 }
 
 async function openClasses(): Promise<VueWrapper> {
-  const w = await mountShell()
+  const w = await mountShell(registry())
   await openPage('/' + MY_CLASS)
   await settle()
   return w

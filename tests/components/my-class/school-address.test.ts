@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => {
-  const { fakeRequest } = await import('./fake-api')
+  const { fakeRequest } = await import('../support/fake-request')
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 vi.mock('@/shell/notices', async (importOriginal) => ({
@@ -10,10 +10,11 @@ vi.mock('@/shell/notices', async (importOriginal) => ({
   toast: vi.fn(),
 }))
 
-import { currentPages, openPage, readRouteObject, toast } from '@/shell'
+import { currentPages, readRouteObject, toast } from '@/shell'
 import { defaultHeadImg, useCacheStore, useMainStore } from '@/store'
-import { callsTo, deferred, lost, ok, on, refused, resetApi } from './fake-api'
-import { freshApp, mountShell, SCHOOL_ADDRESS, section, settle, teardown } from './harness'
+import { deferred, freshApp, section, settle, teardown } from '../support/shell'
+import { callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
+import { SCHOOL_ADDRESS, openScreen } from './harness'
 
 const LIST = '/app/addressBook/school/list'
 const STAFF_DEFAULT = '/static/top-head-default.png'
@@ -54,13 +55,7 @@ const SCHOOL = [
 let cacheSpy: ReturnType<typeof spyOnCache>
 const spyOnCache = () => vi.spyOn(useCacheStore(), 'setCacheImage')
 
-async function openBook(): Promise<VueWrapper> {
-  const w = await mountShell()
-  await openPage('/' + SCHOOL_ADDRESS)
-  await vi.waitFor(() => expect(section(w, SCHOOL_ADDRESS).exists()).toBe(true))
-  await settle()
-  return w
-}
+const openBook = () => openScreen(SCHOOL_ADDRESS)
 
 const screen = (w: VueWrapper) => section(w, SCHOOL_ADDRESS)
 function drawn(w: VueWrapper): Array<[string, string[]]> {

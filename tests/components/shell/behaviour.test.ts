@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import {
-  currentPages,
   emit,
   goBack,
   hideTabBar,
@@ -28,11 +27,19 @@ import {
   stopPullDownRefresh,
   switchTab,
 } from '@/shell'
-import { boot, makeRegistry, pageEl, pressBack, recordingScreen, route, teardown, topRoute } from './harness'
+import {
+  boot,
+  pressBack,
+  recordingScreen,
+  route,
+  routes,
+  section,
+  shownRoute,
+  teardown,
+} from '../support/shell'
+import { makeRegistry } from './harness'
 
 afterEach(teardown)
-
-const routes = () => currentPages().map((p) => p.route)
 
 describe('back action', () => {
   let back: ReturnType<typeof vi.spyOn>
@@ -56,7 +63,7 @@ describe('back action', () => {
   }
 
   it('puts a guard entry in the history on a screen that is not a quit screen; the URL stays', async () => {
-    await boot()
+    await boot(makeRegistry())
     const url = location.href
     expect(history.state?.__ombrelGuard).toBeFalsy() // entry screen: back leaves the app
     await openPage('/pages/demo/list?x=1')
@@ -127,7 +134,7 @@ describe('back action', () => {
   it.each([['pages/space/space'], ['pages/tabBar/c/c']])(
     'on the quit screen %s the back action leaves the app',
     async (r) => {
-      await boot()
+      await boot(makeRegistry())
       await openPage('/pages/demo/list') // leaves a guard entry behind once it is closed
       await goBack()
       if (r !== 'pages/space/space') await switchTab('/' + r)
@@ -186,7 +193,7 @@ describe('event bus', () => {
   })
 
   it('a failing listener does not keep the others from their event', async () => {
-    await boot()
+    await boot(makeRegistry())
     const got: unknown[] = []
     const off1 = onBus('x', () => {
       throw new Error('boom')
@@ -201,7 +208,7 @@ describe('event bus', () => {
 
 describe('tab bar', () => {
   it('shows only on tab screens, with badges by index and the middle button not changing the tab', async () => {
-    const w = await boot()
+    const w = await boot(makeRegistry())
     expect(w.find('.ombrel-tabbar').exists()).toBe(false)
     await switchTab('/pages/tabBar/b/b')
     await nextTick()
@@ -313,7 +320,7 @@ describe('reach-bottom and page scroll', () => {
     const w = await boot(makeRegistry([route('pages/demo/list', Screen)]))
     await openPage('/pages/demo/list')
     await nextTick()
-    const el = pageEl(w, 'pages/demo/list').find('.ombrel-page__body').element as HTMLElement
+    const el = section(w, 'pages/demo/list').find('.ombrel-page__body').element as HTMLElement
     const m = { scrollHeight: 2000, clientHeight: 600 }
     setMetrics(el, m)
     const scrollTo = (top: number) => {
@@ -367,8 +374,8 @@ describe('pull-down refresh', () => {
     )
     await openPage('/pages/demo/list')
     await nextTick()
-    const section = pageEl(w, 'pages/demo/list')
-    const el = section.find('.ombrel-page__body').element as HTMLElement
+    const listSection = section(w, 'pages/demo/list')
+    const el = listSection.find('.ombrel-page__body').element as HTMLElement
     touch(el, 'touchstart', 100)
     touch(el, 'touchmove', 140) // damped to 20 px: not far enough
     touch(el, 'touchend', 140)
@@ -379,8 +386,8 @@ describe('pull-down refresh', () => {
     touch(el, 'touchend', 300)
     await nextTick()
     expect(refreshes).toBe(1)
-    const spinner = section.find('.ombrel-refresh__spinner').element as HTMLElement
-    expect(section.find('.ombrel-refresh').classes()).toContain('ombrel-refresh--active')
+    const spinner = listSection.find('.ombrel-refresh__spinner').element as HTMLElement
+    expect(listSection.find('.ombrel-refresh').classes()).toContain('ombrel-refresh--active')
     expect(spinner.style.borderTopColor).toMatch(/#00ff00|rgb\(0, 255, 0\)/)
 
     // no second refresh while one runs
@@ -391,7 +398,7 @@ describe('pull-down refresh', () => {
 
     stopPullDownRefresh()
     await nextTick()
-    expect(section.find('.ombrel-refresh').classes()).not.toContain('ombrel-refresh--active')
+    expect(listSection.find('.ombrel-refresh').classes()).not.toContain('ombrel-refresh--active')
 
     startPullDownRefresh()
     expect(refreshes).toBe(2)
@@ -399,7 +406,7 @@ describe('pull-down refresh', () => {
 
     await openPage('/pages/demo/detail')
     await nextTick()
-    const other = pageEl(w, 'pages/demo/detail')
+    const other = section(w, 'pages/demo/detail')
     expect(other.find('.ombrel-refresh').exists()).toBe(false)
     const el2 = other.find('.ombrel-page__body').element as HTMLElement
     touch(el2, 'touchstart', 100)
@@ -420,13 +427,13 @@ describe('pull-down refresh', () => {
     const w = await boot(makeRegistry([route('pages/demo/list', Screen, { pullDownRefresh: true })]))
     await openPage('/pages/demo/list')
     await nextTick()
-    const el = pageEl(w, 'pages/demo/list').find('.ombrel-page__body').element as HTMLElement
+    const el = section(w, 'pages/demo/list').find('.ombrel-page__body').element as HTMLElement
     el.scrollTop = 30
     touch(el, 'touchstart', 100)
     touch(el, 'touchmove', 300)
     touch(el, 'touchend', 300)
     expect(refreshes).toBe(0)
-    expect(topRoute(w)).toBe('pages/demo/list')
+    expect(shownRoute(w)).toBe('pages/demo/list')
   })
 })
 
@@ -458,7 +465,7 @@ describe('hooks of a component that goes away', () => {
 })
 
 it('goBack resolves false with nothing to close even when called many times at once', async () => {
-  await boot()
+  await boot(makeRegistry())
   const results = await Promise.all([goBack(), goBack(), openPage('/pages/demo/list'), goBack(), goBack()])
   expect(results).toEqual([false, false, true, true, false])
 })

@@ -3,7 +3,8 @@ import { defineComponent, h, nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import { readRouteObject, routeUrl, rpx, setData } from '@/shell'
 import { parseUrl } from '@/shell/url'
-import { boot, teardown } from './harness'
+import { boot, teardown } from '../support/shell'
+import { makeRegistry } from './harness'
 
 afterEach(teardown)
 
@@ -78,7 +79,7 @@ describe('route paths', () => {
 
 describe('rpx', () => {
   it('is a 750th of the frame width, at most 480 px wide, kept in --rpx on resize', async () => {
-    await boot()
+    await boot(makeRegistry())
     const width = vi.spyOn(document.documentElement, 'clientWidth', 'get')
     width.mockReturnValue(375)
     window.dispatchEvent(new Event('resize'))

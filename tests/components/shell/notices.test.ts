@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeDialog, closeToast } from 'vant'
 import { actionSheet, hideLoading, modal, openPage, showLoading, toast } from '@/shell'
-import { boot, pressBack, teardown } from './harness'
+import { boot, pressBack, teardown } from '../support/shell'
+import { makeRegistry } from './harness'
 
 afterEach(() => {
   closeToast(true)
@@ -29,7 +30,7 @@ function clickButton(container: string, label: string) {
 describe('toast and loading', () => {
   it('shows a plain text toast for 1500 ms by default, inside the phone frame', async () => {
     vi.useFakeTimers()
-    await boot()
+    await boot(makeRegistry())
     toast('请输入手机号')
     await flushPromises()
     expect(text('.van-toast')).toBe('请输入手机号')
@@ -48,14 +49,14 @@ describe('toast and loading', () => {
     ['error', 'van-toast--fail'],
     ['loading', 'van-toast--loading'],
   ] as const)('icon %s', async (icon, cls) => {
-    await boot()
+    await boot(makeRegistry())
     toast('好', { icon })
     await flushPromises()
     expect(document.querySelector('.van-toast')?.classList.contains(cls)).toBe(true)
   })
 
   it('hideLoading does not cut short a toast that replaced the loading indicator', async () => {
-    await boot()
+    await boot(makeRegistry())
     showLoading('加载中', { mask: true })
     await flushPromises()
     expect(document.querySelector('.van-toast--loading')).not.toBeNull()
@@ -69,7 +70,7 @@ describe('toast and loading', () => {
 
 describe('modal', () => {
   it('resolves confirm or cancel, and a second modal waits for the first', async () => {
-    await boot()
+    await boot(makeRegistry())
     const first = modal({ title: '更新提示', content: '是否选择更新' })
     const second = modal({ content: '第二个', showCancel: false, confirmText: '知道了' })
     await flushPromises()
@@ -87,7 +88,7 @@ describe('modal', () => {
   })
 
   it('the back action closes an open modal as cancelled and leaves the screen alone', async () => {
-    await boot()
+    await boot(makeRegistry())
     await openPage('/pages/demo/list')
     const answer = modal({ content: '确定离开？' })
     await flushPromises()
@@ -101,7 +102,7 @@ describe('modal', () => {
 
 describe('action sheet', () => {
   it('resolves the tapped index, or -1 when cancelled', async () => {
-    await boot()
+    await boot(makeRegistry())
     const pick = actionSheet(['拍照', '从相册选择'])
     await flushPromises()
     const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]

@@ -15,23 +15,22 @@ import {
   boot,
   events,
   loadQueries,
-  makeRegistry,
-  pageEl,
   route,
   recordingScreen,
+  routes,
+  section,
+  shownRoute,
   teardown,
-  topRoute,
-} from './harness'
+} from '../support/shell'
+import { makeRegistry } from './harness'
 
 afterEach(teardown)
 
-const routes = () => currentPages().map((p) => p.route)
-
 describe('page stack', () => {
   it('starts on the entry screen and opens, replaces, relaunches and goes back', async () => {
-    const w = await boot()
+    const w = await boot(makeRegistry())
     expect(routes()).toEqual(['pages/space/space'])
-    expect(topRoute(w)).toBe('pages/space/space')
+    expect(shownRoute(w)).toBe('pages/space/space')
 
     expect(await openPage('../demo/list')).toBe(true) // relative to pages/space/
     expect(await openPage('detail?id=1')).toBe(true) // relative to pages/demo/
@@ -44,7 +43,7 @@ describe('page stack', () => {
     expect(await goBack()).toBe(true)
     expect(routes()).toEqual(['pages/space/space', 'pages/demo/list', 'pages/demo/detail'])
     await nextTick()
-    expect(topRoute(w)).toBe('pages/demo/detail')
+    expect(shownRoute(w)).toBe('pages/demo/detail')
 
     expect(await relaunch('/pages/user/role')).toBe(true)
     expect(routes()).toEqual(['pages/user/role'])
@@ -58,20 +57,20 @@ describe('page stack', () => {
     [0, 3], // anything below 1 closes one screen
     [Number.NaN, 3],
   ])('goBack(%s) from four screens leaves %i', async (delta, left) => {
-    await boot()
+    await boot(makeRegistry())
     for (const u of ['/pages/demo/list', '/pages/demo/detail', '/pages/user/role']) await openPage(u)
     expect(await goBack(delta)).toBe(true)
     expect(currentPages()).toHaveLength(left)
   })
 
   it('never goes below the bottom screen', async () => {
-    await boot()
+    await boot(makeRegistry())
     expect(await goBack()).toBe(false)
     expect(routes()).toEqual(['pages/space/space'])
   })
 
   it('an unknown route or a screen that fails to load logs one line, resolves false and changes nothing', async () => {
-    await boot()
+    await boot(makeRegistry())
     await openPage('/pages/demo/list')
     const debug = vi.mocked(console.debug)
     debug.mockClear()
@@ -89,7 +88,7 @@ describe('page stack', () => {
   })
 
   it('tab routes open only by switchTab, and switchTab takes only tab routes', async () => {
-    await boot()
+    await boot(makeRegistry())
     expect(await openPage('/pages/tabBar/a/a')).toBe(false)
     expect(await replacePage('/pages/tabBar/a/a')).toBe(false)
     expect(await switchTab('/pages/demo/list')).toBe(false)
@@ -97,7 +96,7 @@ describe('page stack', () => {
   })
 
   it('hands the query over still URL-encoded, split on & and the first =', async () => {
-    await boot()
+    await boot(makeRegistry())
     const url = routeUrl('/pages/demo/detail', { name: 'a&b', rate: '100%', n: 1 }) + '&x=1=2&flag'
     await openPage(url)
     const q = loadQueries.detail
@@ -127,7 +126,7 @@ describe('page stack', () => {
 
 describe('lifecycle order', () => {
   it('open, back, replace and relaunch', async () => {
-    await boot()
+    await boot(makeRegistry())
     expect(events).toEqual(['space:load', 'space:show', 'space:ready'])
 
     events.length = 0
@@ -157,7 +156,7 @@ describe('lifecycle order', () => {
   })
 
   it('switchTab drops the other screens and keeps visited tab screens mounted', async () => {
-    const w = await boot()
+    const w = await boot(makeRegistry())
     await openPage('/pages/demo/list')
     events.length = 0
     await switchTab('/pages/tabBar/a/a')
@@ -177,7 +176,7 @@ describe('lifecycle order', () => {
     expect(routes()).toEqual(['pages/tabBar/a/a'])
     await nextTick()
     expect(w.find('.screen-taba .inc').text()).toBe('1')
-    expect(pageEl(w, 'pages/tabBar/b/b').exists()).toBe(true)
+    expect(section(w, 'pages/tabBar/b/b').exists()).toBe(true)
 
     events.length = 0
     expect(await switchTab('/pages/tabBar/a/a')).toBe(true) // already there
@@ -185,11 +184,11 @@ describe('lifecycle order', () => {
 
     await relaunch('/pages/space/space')
     await nextTick()
-    expect(pageEl(w, 'pages/tabBar/b/b').exists()).toBe(false)
+    expect(section(w, 'pages/tabBar/b/b').exists()).toBe(false)
   })
 
   it('the app going to the background hides the top screen and coming back shows it', async () => {
-    await boot()
+    await boot(makeRegistry())
     await openPage('/pages/demo/list')
     events.length = 0
     const vis = vi.spyOn(document, 'visibilityState', 'get')
@@ -204,26 +203,26 @@ describe('lifecycle order', () => {
 
 describe('covered screens', () => {
   it('stay mounted with their state and scroll position, out of sight below the top', async () => {
-    const w = await boot()
+    const w = await boot(makeRegistry())
     await w.find('.screen-space .inc').trigger('click')
     await w.find('.screen-space .inc').trigger('click')
-    const section = pageEl(w, 'pages/space/space')
-    const scroller = section.find('.ombrel-page__body').element as HTMLElement
+    const spaceSection = section(w, 'pages/space/space')
+    const scroller = spaceSection.find('.ombrel-page__body').element as HTMLElement
     scroller.scrollTop = 120
     scroller.dispatchEvent(new Event('scroll'))
 
     await openPage('/pages/demo/list')
     await nextTick()
-    const covered = pageEl(w, 'pages/space/space')
-    expect(covered.element).toBe(section.element)
+    const covered = section(w, 'pages/space/space')
+    expect(covered.element).toBe(spaceSection.element)
     expect((covered.element as HTMLElement).style.visibility).toBe('hidden')
-    expect(Number((pageEl(w, 'pages/demo/list').element as HTMLElement).style.zIndex)).toBeGreaterThan(
+    expect(Number((section(w, 'pages/demo/list').element as HTMLElement).style.zIndex)).toBeGreaterThan(
       Number((covered.element as HTMLElement).style.zIndex),
     )
 
     await goBack()
     await nextTick()
-    expect((section.element as HTMLElement).style.visibility).toBe('visible')
+    expect((spaceSection.element as HTMLElement).style.visibility).toBe('visible')
     expect(w.find('.screen-space .inc').text()).toBe('2')
     expect(scroller.scrollTop).toBe(120)
   })

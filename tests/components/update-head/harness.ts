@@ -1,13 +1,8 @@
 // The avatar screen in the real shell, with drawing recorded: canvases get a context that logs its calls,
 // pictures "load" with the sizes a test gives them, and the crop export yields a small PNG.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
 import { vi } from 'vitest'
-import { config } from '@/common/config'
-import { registry as appRegistry } from '@/pages'
-import { resetStorageForTests } from '@/platform/storage'
-import { __resetShellForTests, createShell, ShellRoot, type Registry, type RouteDef } from '@/shell'
+import type { Registry } from '@/shell'
+import { MINE_TAB, appRoute, blankScreen, route, testRegistry } from '../support/shell'
 
 export const SCREEN = 'pages/update-head/update-head'
 
@@ -93,70 +88,16 @@ export function opCount(canvas: HTMLCanvasElement | undefined): number {
   return canvas ? (drawing.get(canvas)?.length ?? 0) : 0
 }
 
-const blank = (name: string) =>
-  defineComponent({ name: `blank-${name}`, setup: () => () => h('div', { class: `blank-${name}` }, name) })
-
 /** The screen's own registry entry (its window style included) over a blank screen to go back to. */
-export function testRegistry(): Registry {
-  const own = appRegistry.routes.find((r) => r.path === SCREEN)
-  if (!own) throw new Error('the avatar screen is not registered')
-  const routes: RouteDef[] = [
-    { path: 'pages/space/space', load: async () => ({ default: blank('space') }) },
-    { path: 'pages/tabBar/mine/mine', load: async () => ({ default: blank('mine') }) },
-    own,
-  ]
-  return {
+export function registry(): Registry {
+  return testRegistry({
     entry: 'pages/space/space',
-    routes,
+    routes: [
+      route('pages/space/space', blankScreen('space')),
+      route(MINE_TAB.path, blankScreen('mine')),
+      appRoute(SCREEN),
+    ],
     window: { title: 'Ombrel' },
-    tabBar: {
-      color: '#999999',
-      selectedColor: '#FFBB33',
-      background: '#F8F8F8',
-      height: 50,
-      tabs: [
-        {
-          path: 'pages/tabBar/mine/mine',
-          text: '我的',
-          icon: '/static/my.png',
-          selectedIcon: '/static/my_s.png',
-        },
-      ],
-      midButton: { text: '商城', icon: '/static/sc.png', width: 90, height: 75, iconWidth: 60 },
-    },
-    quitScreens: ['pages/space/space', 'pages/tabBar/mine/mine'],
-    networkTimeout: 60000,
-  }
-}
-
-let current: VueWrapper | null = null
-let pinia = createPinia()
-
-export async function freshApp(): Promise<void> {
-  teardown()
-  await resetStorageForTests()
-  pinia = createPinia()
-  setActivePinia(pinia)
-  config.open_cache = false
-}
-
-export async function mountShell(): Promise<VueWrapper> {
-  history.replaceState(null, '')
-  const plugin = createShell(testRegistry())
-  current = mount(ShellRoot, { global: { plugins: [pinia, plugin] }, attachTo: document.body })
-  await plugin.ready
-  await settle()
-  return current
-}
-
-export function teardown(): void {
-  current?.unmount()
-  current = null
-  __resetShellForTests()
-  document.body.innerHTML = ''
-}
-
-/** Lets replies, watchers and renders run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await flushPromises()
+    tabs: [MINE_TAB],
+  })
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
 
 const overlay = vi.hoisted(() => ({ close: null as null | (() => void), release: vi.fn() }))
 
@@ -22,10 +21,7 @@ vi.mock('@/platform/media', async (importOriginal) => ({
 import { saveImageToPhotosAlbum } from '@/platform/media'
 import { closePreview, previewImage, saveImageToAlbum } from '@/platform/preview'
 import { actionSheet } from '@/shell/notices'
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 4; i++) await flushPromises()
-}
+import { settle } from '../support/shell'
 
 function preview(): HTMLElement | null {
   return document.querySelector('.ombrel-preview')

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => {
-  const { fakeRequest } = await import('./fake-api')
+  const { fakeRequest } = await import('../support/fake-request')
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 vi.mock('@/platform/system', async (importOriginal) => ({
@@ -34,21 +34,19 @@ import { runBackPress } from '@/shell/history'
 import { topPage } from '@/shell/state'
 import { getStorage } from '@/platform/storage'
 import { defaultHeadImg, useCacheStore, useMainStore } from '@/store'
-import { api, callsTo, deferred, lost, ok, on, refused, resetApi } from './fake-api'
+import { deferred, freshApp, mountShell, settle, teardown } from '../support/shell'
+import { api, callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
 import {
   drawing,
   EXPORTED,
   exportState,
-  freshApp,
-  mountShell,
+  installDrawingFakes,
+  registry,
+  type Op,
   opCount,
   opsOf,
   pictureSizes,
-  installDrawingFakes,
   SCREEN,
-  settle,
-  teardown,
-  type Op,
 } from './harness'
 
 const AVATAR_URL = '/app/member/modify/avatar'
@@ -81,7 +79,7 @@ function picks(name: string, size: [number, number] | null = [1000, 500], path =
 }
 
 async function openScreen(image: unknown = 'https://img.test/old.png'): Promise<void> {
-  w = await mountShell()
+  w = await mountShell(registry())
   await openPage(routeUrl('/' + SCREEN, image === NO_IMAGE ? {} : { image }))
   await settle()
 }
@@ -194,7 +192,7 @@ describe('opening', () => {
   })
 
   it('reads a route object that is not encoded', async () => {
-    w = await mountShell()
+    w = await mountShell(registry())
     await openPage(`/${SCREEN}?detailDate={"image":"https://img.test/raw.png"}`)
     await settle()
     expect(avatarSrc()).toBe('https://img.test/raw.png')

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/common/util', async (importOriginal) => {
@@ -16,7 +16,18 @@ import { hashPassword } from '@/common/password'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { currentPages, hideLoading, openPage, showLoading, toast } from '@/shell'
 import { useMainStore } from '@/store'
-import { boot, pressBack, recordingScreen, route, teardown } from '../shell/harness'
+import {
+  HOME_TAB,
+  boot,
+  lazyRoute,
+  pressBack,
+  recordingScreen,
+  route,
+  settle,
+  teardown,
+  testRegistry,
+  topRoute,
+} from '../support/shell'
 import type { Registry } from '@/shell'
 
 const requestMock = vi.mocked(request)
@@ -26,35 +37,21 @@ const LOGIN = 'pages/user/login'
 const HOME = 'pages/tabBar/index/index'
 
 function registry(): Registry {
-  return {
+  return testRegistry({
     entry: 'pages/space/space',
     routes: [
       route('pages/space/space', recordingScreen('space')),
       route('pages/user/role', recordingScreen('role')),
-      { path: LOGIN, load: () => import('@/pages/user/login.vue') },
+      lazyRoute(LOGIN, () => import('@/pages/user/login.vue')),
       route('pages/user/register', recordingScreen('register')),
       route('pages/user/forget-password', recordingScreen('forget')),
       route(HOME, recordingScreen('home')),
     ],
-    window: {},
-    tabBar: {
-      color: '#999999',
-      selectedColor: '#FFBB33',
-      background: '#F8F8F8',
-      height: 50,
-      tabs: [{ path: HOME, text: '首页', icon: '/static/sy.png', selectedIcon: '/static/sy_s.png' }],
-      midButton: { text: '商城', icon: '/static/sc.png', width: 90, height: 75, iconWidth: 60 },
-    },
-    quitScreens: ['pages/space/space', HOME],
-    networkTimeout: 60000,
-  }
+    tabs: [HOME_TAB],
+  })
 }
 
 let shell: VueWrapper
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await flushPromises()
-}
 
 /** Opens the login screen on top of the splash screen; `query` as it appears in the address. */
 async function openLogin(query = '?type=1'): Promise<void> {
@@ -68,7 +65,6 @@ const screen = () => shell.find(`section.ombrel-page[data-route="${LOGIN}"]`)
 const phoneInput = () => screen().find('input.login__input--phone')
 const passwordInput = () => screen().find('input.login__input--password')
 const captchaOpen = () => screen().find('.ovren-slider-captcha').exists()
-const topRoute = () => currentPages().at(-1)?.route
 
 async function fill(phone: string, password: string): Promise<void> {
   await phoneInput().setValue(phone)

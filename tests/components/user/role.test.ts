@@ -6,7 +6,8 @@ import { currentPages, relaunch, type Registry } from '@/shell'
 import { useMainStore } from '@/store'
 import { ovrenRoleImage } from '@/components/ovren-role-image'
 import { ovrenUserTop, staticUrl } from '@/components/ovren-user-top'
-import { boot, loadQueries, makeRegistry, recordingScreen, route, teardown } from '../shell/harness'
+import { boot, loadQueries, recordingScreen, route, teardown } from '../support/shell'
+import { makeRegistry } from '../shell/harness'
 
 const ROLE = 'pages/user/role'
 

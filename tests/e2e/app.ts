@@ -1,0 +1,110 @@
+/**
+ * What the end-to-end tests do in the app the same way: the top screen and the notices, the way a member
+ * comes in (splash, first-run guide, role, login with the captcha solved from the keyboard), the mine tab's
+ * rows, a swipe on the guide, and waiting for storage to reach IndexedDB.
+ */
+import type { Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
+import { expect, test } from './fixtures'
+
+export const GUIDE = 'pages/guide/guide'
+export const ROLE = 'pages/user/role'
+export const LOGIN = 'pages/user/login'
+export const HOME = 'pages/tabBar/index/index'
+export const MINE = 'pages/tabBar/mine/mine'
+/** The password of every seeded member of the stand-in. */
+export const PASSWORD = '123456'
+
+export const top = (page: Page) => page.locator('section.ombrel-page--top')
+export const screen = (page: Page, route: string) =>
+  page.locator(`section.ombrel-page[data-route="${route}"]`)
+export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+export const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
+
+/** The top screen becomes `route`; a road through several screens of the built app may take a while. */
+export async function expectTop(page: Page, route: string, timeout = 15_000): Promise<void> {
+  await expect(top(page)).toHaveAttribute('data-route', route, { timeout })
+}
+
+/** From a fresh profile: the splash, the guide (it sets the first-run flag) and its "跳过", to the role screen. */
+export async function toRoleScreen(page: Page, timeout = 10_000): Promise<void> {
+  await page.goto('/')
+  await expectTop(page, GUIDE, timeout)
+  await top(page).getByRole('button', { name: '跳过' }).first().tap()
+  await expectTop(page, ROLE, timeout)
+}
+
+/** From a fresh profile to the login screen of `role`. */
+export async function toLoginScreen(page: Page, role: 'parent' | 'teacher', timeout = 10_000): Promise<void> {
+  await toRoleScreen(page, timeout)
+  await top(page).locator(`.role__image--${role}`).tap()
+  await expectTop(page, LOGIN, timeout)
+}
+
+/**
+ * On the login screen: the number, the password, "登录", and the captcha solved from the keyboard (the
+ * captcha puts the focus on its handle itself; End moves it to the end of the track).
+ */
+export async function submitLogin(page: Page, mobile: string, password: string): Promise<void> {
+  await top(page).getByPlaceholder('请输入您的手机号码').fill(mobile)
+  await top(page).getByPlaceholder('请输入密码').fill(password)
+  await top(page).getByRole('button', { name: '登录', exact: true }).tap()
+  const handle = top(page).locator('.ovren-slider-captcha [role="slider"]')
+  await expect(handle).toBeFocused()
+  await page.keyboard.press('End')
+}
+
+export interface Login {
+  mobile: string
+  password?: string
+  /** The screen the login leads to: the home tab unless the member has no binding yet. */
+  lands?: string
+  /** For every screen change on the way. */
+  timeout?: number
+}
+
+/** On the login screen: the login, to the screen it leads to. */
+export async function logInHere(page: Page, o: Login): Promise<void> {
+  await submitLogin(page, o.mobile, o.password ?? PASSWORD)
+  await expectTop(page, o.lands ?? HOME, o.timeout ?? 10_000)
+}
+
+/** Splash, guide, role and login: the way a member comes in on a fresh profile. */
+export async function logIn(page: Page, o: Login & { role: 'parent' | 'teacher' }): Promise<void> {
+  await toLoginScreen(page, o.role, o.timeout ?? 10_000)
+  await logInHere(page, o)
+}
+
+/** The mine tab's row that leads to `caption`; the test is skipped when the mine tab does not offer it. */
+export async function openFromMine(page: Page, caption: string, route: string): Promise<void> {
+  await page.locator('.ombrel-tabbar__tab', { hasText: '我的' }).tap()
+  const reached = await expect(top(page))
+    .toHaveAttribute('data-route', MINE, { timeout: 5_000 })
+    .then(() => true)
+    .catch(() => false)
+  const row = top(page).getByText(caption, { exact: true })
+  test.skip(!reached || (await row.count()) === 0, `the mine tab offers no "${caption}" yet`)
+  await row.tap()
+  await expectTop(page, route)
+}
+
+/** A horizontal swipe on the guide's carousel (Vant listens to touch events only). */
+export async function swipeLeft(page: Page): Promise<void> {
+  const box = await top(page).locator('.guide__swipe').boundingBox()
+  if (!box) throw new Error('carousel not laid out')
+  const y = box.y + box.height / 2
+  const from = box.x + box.width * 0.8
+  const to = box.x + box.width * 0.1
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+  await touch('touchStart', from)
+  for (let i = 1; i <= 8; i++) await touch('touchMove', from + ((to - from) * i) / 8)
+  await touch('touchEnd', to)
+  await cdp.detach()
+}
+
+/** Waits until the member's storage writes are durable (they reach IndexedDB about 200 ms after a change). */
+export async function storageSettled(page: Page): Promise<void> {
+  await page.waitForTimeout(600)
+}
