@@ -5,6 +5,8 @@ import { registry } from './pages'
 import { createShell, setData } from '@/shell'
 import { filters, type Filters } from '@/common/filters'
 import { hydrateStorage } from '@/platform/storage'
+// The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
+import '@/styles/form.css'
 
 declare module 'vue' {
   // Every filter under its own name, and setData, in every template.

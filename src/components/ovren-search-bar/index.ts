@@ -1,0 +1,4 @@
+import ovrenSearchBar from './ovren-search-bar.vue'
+
+export { ovrenSearchBar }
+export default ovrenSearchBar
