@@ -19,6 +19,7 @@ export { toast, hideToast, modal, actionSheet, showLoading, hideLoading } from '
 export type { ToastIcon, ModalOptions } from './notices'
 // For overlays drawn outside a screen (the picture preview): the back action closes them first.
 export { overlayOpened } from './history'
+export { isRegisteredRoute, isTabRoute } from './state'
 export { setTabBadge, removeTabBadge, hideTabBar, showTabBar, onMidButtonTap } from './tabbar'
 export { setTitle, stopPullDownRefresh, startPullDownRefresh, pageScrollTo } from './window'
 export {

@@ -73,6 +73,16 @@ export function stripSlash(path: string): string {
   return String(path ?? '').replace(/^\/+/, '')
 }
 
+/** Whether `path` ('/pages/a/b' or 'pages/a/b') names a registered screen. */
+export function isRegisteredRoute(path: string): boolean {
+  return shell.routes.has(stripSlash(path))
+}
+
+/** Whether `path` names a screen of the tab bar. */
+export function isTabRoute(path: string): boolean {
+  return shell.tabRoutes.has(stripSlash(path))
+}
+
 export function topPage(): PageInstance | null {
   return shell.stack.length ? shell.stack[shell.stack.length - 1] : null
 }
