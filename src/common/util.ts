@@ -28,6 +28,7 @@ export interface PagedRecords<T = any> {
 type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 const ROLE_SCREEN = '/pages/user/role'
+const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8'
 /** 401s to the same login that arrive within this window end that login once. */
 const AUTH_END_SETTLE_MS = 3000
 
@@ -96,9 +97,10 @@ function endLogin(tokenUsed: string, label: string): void {
 
 /**
  * Sends one signed request to the backend and resolves with the reply body for every HTTP status but 401.
- * Rejects with the transport error when no reply arrives. After a 401 the stored login is cleared, the
- * role screen becomes the only screen, and the result never settles, so the caller's continuation never
- * runs.
+ * Rejects with the transport error when no reply arrives. A body travels as JSON, labelled so. After a 401
+ * to a request sent with a login the stored login is cleared, the role screen becomes the only screen, and
+ * the result never settles, so the caller's continuation never runs; a 401 to a request sent without a
+ * token resolves like any other status.
  */
 export function request<T = any>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
   if (!options.method) options.method = 'get'
@@ -118,20 +120,24 @@ export function request<T = any>(options: RequestOptions): Promise<ResponseEnvel
   console.debug(`[request] ${label}`)
 
   let body: string | undefined
+  let header = options.header
   if (method !== 'GET') {
     body = JSON.stringify(options.data !== undefined ? options.data : (options.params ?? {}))
+    // fetch would label a text body text/plain, which a JSON backend refuses.
+    header = { ...header, 'Content-Type': JSON_CONTENT_TYPE }
   }
 
   return new Promise<ResponseEnvelope<T>>((resolve, reject) => {
     httpRequest({
       url: config.api_domain + url,
       method,
-      header: options.header,
+      header,
       body,
       timeout: NETWORK_TIMEOUT,
     }).then(
       (reply) => {
-        if (reply.statusCode === 401) {
+        // Only a login can end: a 401 to a request sent without a token is a reply like any other.
+        if (reply.statusCode === 401 && token !== '') {
           endLogin(token, label)
           return // never settles
         }

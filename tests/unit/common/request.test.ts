@@ -112,6 +112,19 @@ describe('request: address, query and body', () => {
     expect(call.body).toEqual({ text: 'hi' })
   })
 
+  it.each([
+    ['post', { params: { newsId: 7 } }],
+    ['post', { data: { username: 'u' } }],
+    ['delete', { data: { token: 'abc' } }],
+    ['post', {}],
+  ])('a %s body is JSON labelled as JSON (%j)', async (method, fields) => {
+    await request({ method, url: '/a', ...fields })
+    const call = lastCall()
+    expect(call.header['Content-Type']).toBe('application/json;charset=UTF-8')
+    expect(call.header.Accept).toBe('application/json')
+    expect(() => JSON.parse(call.rawBody as string)).not.toThrow()
+  })
+
   it('a POST with neither params nor data signs an empty body', async () => {
     await request({ method: 'post', url: '/a' })
     expect(Object.keys(lastCall().body as object).sort()).toEqual(SIGNATURE_KEYS)
@@ -274,17 +287,14 @@ describe('request: HTTP 401', () => {
     expect(fake.relaunch).toHaveBeenCalledTimes(2)
   })
 
-  it('a logged-out 401 burst relaunches once, and again after the settle time', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    fake.httpRequest.mockResolvedValue(reply(401, ''))
-    void request({ url: '/a' })
-    void request({ url: '/b' })
-    await settle()
-    expect(fake.relaunch).toHaveBeenCalledTimes(1)
-    vi.setSystemTime(Date.now() + 10000)
-    void request({ url: '/a' })
-    await settle()
-    expect(fake.relaunch).toHaveBeenCalledTimes(2)
+  it('a 401 to a request sent without a token ends nothing and resolves with the reply', async () => {
+    fake.httpRequest.mockResolvedValue(reply(401, { code: 401, message: '未登录' }))
+    const first = request({ url: '/a' })
+    const second = request({ method: 'post', url: '/app/member/login', data: {} })
+    expect(await first).toEqual({ code: 401, message: '未登录' })
+    expect(await second).toEqual({ code: 401, message: '未登录' })
+    expect(fake.clearLocalData).not.toHaveBeenCalled()
+    expect(fake.relaunch).not.toHaveBeenCalled()
   })
 })
 
