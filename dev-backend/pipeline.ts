@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono'
 import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { AppContext, AppEnv } from './context'
-import { fail } from './envelope'
+import { CODES, fail } from './envelope'
 import { verifyRequest } from './sign'
 import type { Override } from './state'
 
@@ -9,6 +9,9 @@ export interface SigningKeys {
   apiKey: string
   secretKey: string
 }
+
+/** Bodies the API reads: JSON, a multipart upload, or a plain form. */
+const READABLE_BODY = /^(application\/json|multipart\/form-data|application\/x-www-form-urlencoded)\s*(;|$)/i
 
 function parseBody(text: string): unknown {
   if (text === '') return undefined
@@ -53,9 +56,15 @@ export function apiChecks(keys: SigningKeys): MiddlewareHandler<AppEnv> {
     const rawQuery = url.search.slice(1)
     // A multipart form stays unread here: its file bytes would not survive a text decoding; its route
     // reads it (and its signature travels in the query).
-    const multipart = /^multipart\/form-data/i.test(c.req.header('Content-Type') ?? '')
-    const body =
-      method === 'GET' || method === 'HEAD' || multipart ? undefined : parseBody(await c.req.text())
+    const contentType = c.req.header('Content-Type') ?? ''
+    const multipart = /^multipart\/form-data/i.test(contentType)
+    const text = method === 'GET' || method === 'HEAD' || multipart ? '' : await c.req.text()
+    // A body of another type (fetch labels a bare string text/plain) would be refused by a real JSON
+    // backend: refuse it here too, so that a client that forgets the label finds out locally.
+    if (text !== '' && !READABLE_BODY.test(contentType.trim())) {
+      return c.json(fail(CODES.badParams, '不支持的请求类型'), 415)
+    }
+    const body = text === '' ? undefined : parseBody(text)
     c.set('body', body)
 
     const verdict = verifyRequest({

@@ -2,6 +2,7 @@ import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { serve } from '@hono/node-server'
 import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { HTTPException } from 'hono/http-exception'
 import type { AppEnv } from './context'
 import { imRelayDirectory } from './data/messaging'
@@ -13,6 +14,9 @@ import { API_PREFIXES, apiRoutes } from './routes'
 import { updateRoutes } from './routes/update'
 import { DEFAULT_TOKEN_TTL_MS, StandInState } from './state'
 import { mountStatic } from './static'
+
+/** The largest API request body: room for a 5 MB picture as Base64 text with its signature. */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024
 
 export interface StandInOptions {
   /** The signing pair the app is built with; settings, never constants. */
@@ -71,6 +75,7 @@ export function buildStandIn(opts: StandInOptions): BuiltStandIn {
     now: opts.now ?? Date.now,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     recordRequests: opts.testHooks === true,
+    ...(opts.quiet ? {} : { log: (line: string) => console.log(line) }),
   })
   const app = new Hono<AppEnv>()
   const imDeps: ImRelayDeps = {
@@ -95,7 +100,12 @@ export function buildStandIn(opts: StandInOptions): BuiltStandIn {
     app.route('/__test', hookRoutes)
   }
 
-  for (const prefix of API_PREFIXES) app.use(prefix + '*', apiChecks(opts))
+  // Refused before it is read: a declared length over the limit at once, a streamed body once it passes it.
+  const limit = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => c.json(fail(CODES.badParams, '请求内容过大'), 413),
+  })
+  for (const prefix of API_PREFIXES) app.use(prefix + '*', limit, apiChecks(opts))
   for (const [prefix, routes] of apiRoutes) app.route(prefix, routes)
   for (const prefix of API_PREFIXES) {
     app.all(prefix + '*', (c) => c.json(fail(CODES.notFound, '接口不存在'), 404))

@@ -45,6 +45,17 @@ export interface StateOptions {
   tokenTtlMs: number
   /** Keep requests for the test hooks; off outside test mode so a long-running server does not grow. */
   recordRequests: boolean
+  /** Where the SMS codes "sent" are written (a local run has no phone to receive them); none: nowhere. */
+  log?: (line: string) => void
+}
+
+/** Wrong passwords in a row that lock a login, and for how long. */
+export const LOGIN_MAX_FAILURES = 10
+export const LOGIN_LOCK_MS = 15 * 60 * 1000
+
+interface LoginFailures {
+  count: number
+  lockedUntil: number
 }
 
 /** Everything the stand-in holds in memory; `reset()` returns it to the seeded start. */
@@ -55,9 +66,10 @@ export class StandInState {
   private tokens = new Map<string, TokenEntry>()
   private requests: RecordedRequest[] = []
   private overrides: Override[] = []
+  private loginFailures = new Map<string, LoginFailures>()
 
   constructor(readonly options: StateOptions) {
-    this.sms = new SmsBook(options.now)
+    this.sms = new SmsBook(options.now, options.log)
   }
 
   now(): number {
@@ -69,6 +81,7 @@ export class StandInState {
     this.nonces.clear()
     this.sms.clear()
     this.tokens.clear()
+    this.loginFailures.clear()
     this.requests = []
     this.overrides = []
   }
@@ -106,6 +119,34 @@ export class StandInState {
 
   revokeToken(token: string): void {
     this.tokens.delete(token)
+  }
+
+  /** Ends every login of the member (after a password change). */
+  revokeMemberTokens(memberId: number): void {
+    for (const [token, entry] of this.tokens) if (entry.memberId === memberId) this.tokens.delete(token)
+  }
+
+  // Password guessing: a login (number and role) locks after ten wrong passwords in a row
+
+  /** Whether the login is locked now. */
+  loginLocked(key: string): boolean {
+    const f = this.loginFailures.get(key)
+    return !!f && f.lockedUntil > this.now()
+  }
+
+  /** Counts a wrong password; the tenth in a row locks the login for a while and starts a fresh count. */
+  loginFailed(key: string): void {
+    const f = this.loginFailures.get(key) ?? { count: 0, lockedUntil: 0 }
+    f.count += 1
+    if (f.count >= LOGIN_MAX_FAILURES) {
+      f.count = 0
+      f.lockedUntil = this.now() + LOGIN_LOCK_MS
+    }
+    this.loginFailures.set(key, f)
+  }
+
+  loginSucceeded(key: string): void {
+    this.loginFailures.delete(key)
   }
 
   // Recorded requests

@@ -4,6 +4,7 @@ import type { AppContext, AppEnv } from '../context'
 import type { Member, SeedData } from '../data/seed'
 import { CODES, fail, ok } from '../envelope'
 import { field } from '../query'
+import { SMS_TOO_SOON } from '../sms'
 
 /**
  * Accounts without a login: the SMS codes of registration and password recovery, a guardian's
@@ -58,7 +59,7 @@ accountRoutes.get('/public/vcode/register', (c) => {
   if (!mobile) return c.json(fail(CODES.badParams, '请输入手机号码'))
   if (!MOBILE.test(mobile)) return c.json(fail(CODES.badParams, '手机号码不正确'))
   if (c.var.state.findMember(mobile, 1)) return c.json(fail(CODES.badParams, '该手机号码已注册'))
-  c.var.state.sms.sendSms(mobile)
+  if (!c.var.state.sms.sendSms(mobile)) return c.json(fail(CODES.badParams, SMS_TOO_SOON))
   return c.json(ok(true, '发送成功'))
 })
 
@@ -66,7 +67,7 @@ accountRoutes.get('/public/vcode/getPassword', (c) => {
   const mobile = text(field(c, 'mobile'))
   if (!mobile) return c.json(fail(CODES.badParams, '请输入手机号码'))
   if (membersWithMobile(c, mobile).length === 0) return c.json(fail(CODES.badParams, '该手机号码未注册'))
-  c.var.state.sms.sendSms(mobile)
+  if (!c.var.state.sms.sendSms(mobile)) return c.json(fail(CODES.badParams, SMS_TOO_SOON))
   return c.json(ok(true, '发送成功'))
 })
 

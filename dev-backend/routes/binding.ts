@@ -17,6 +17,8 @@ export const bindingRoutes = new Hono<AppEnv>()
 
 bindingRoutes.use('*', needsLogin('guardian'))
 
+export const AUTH_CODE_NEEDED = '该学生已有监护人，请输入学生授权码'
+
 /** The identity a binding has before the guardian chooses one. */
 const UNCHOSEN_POSITION = 7
 
@@ -59,6 +61,12 @@ bindingRoutes.post('/bind', (c) => {
     )
   ) {
     return c.json(fail(CODES.badParams, '您已绑定该学生'))
+  }
+
+  // A child who already has a guardian is bound again only with the child's authorisation code: a name and
+  // an identity-card number are no secret from the people around a family.
+  if (!authCode && state.data.guardianBindings.some((b) => b.studentId === student.studentId)) {
+    return c.json(fail(CODES.badParams, AUTH_CODE_NEEDED))
   }
 
   const bindId = nextBindId(state)

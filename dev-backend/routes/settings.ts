@@ -1,8 +1,9 @@
 import { timingSafeEqual } from 'node:crypto'
 import { Hono } from 'hono'
-import { bearerToken, needsLogin, type AppContext, type AppEnv } from '../context'
+import { needsLogin, type AppContext, type AppEnv } from '../context'
 import { CODES, fail, ok } from '../envelope'
 import { field } from '../query'
+import { SMS_TOO_SOON } from '../sms'
 
 /**
  * The logged-in member's own settings: the password change and its SMS code, the real name, and the
@@ -44,7 +45,7 @@ settingsRoutes.get('/public/vcode/modifyPassword', needsLogin(), (c) => {
   if (!mobile) return c.json(fail(CODES.badParams, '请输入手机号码'))
   // Only to the member's own number: the code is what proves the change is the member's.
   if (mobile !== c.var.member.mobile) return c.json(fail(CODES.badParams, '手机号码与当前账号不符'))
-  c.var.state.sms.sendSms(mobile)
+  if (!c.var.state.sms.sendSms(mobile)) return c.json(fail(CODES.badParams, SMS_TOO_SOON))
   return c.json(ok(true, '发送成功'))
 })
 
@@ -63,8 +64,8 @@ settingsRoutes.post('/member/modify/password', needsLogin(), (c) => {
   // Checked last, so that a refusal for another reason leaves the code usable for the corrected attempt.
   if (!state.sms.useSmsCode(mobile, vcode)) return c.json(fail(CODES.badParams, '验证码错误或已失效'))
   member.password = password
-  // The app ends its login after a change; the token it used ends with it.
-  state.revokeToken(bearerToken(c))
+  // Every login of the member ends, on every device: the old password may be what someone else used.
+  state.revokeMemberTokens(member.memberId)
   return c.json(ok(true, '修改成功'))
 })
 
@@ -86,7 +87,7 @@ settingsRoutes.get('/public/vcode/modifyMobile', needsLogin(), (c) => {
   const mobile = text(field(c, 'mobile'))
   const problem = newMobileProblem(c, mobile)
   if (problem) return c.json(fail(CODES.badParams, problem))
-  c.var.state.sms.sendSms(mobile)
+  if (!c.var.state.sms.sendSms(mobile)) return c.json(fail(CODES.badParams, SMS_TOO_SOON))
   return c.json(ok(true, '发送成功'))
 })
 

@@ -182,14 +182,17 @@ describe('test hooks', () => {
   })
 
   it('the SMS hook gives the last code sent to a number', async () => {
+    const clock = testClock()
     const { app, state } = buildStandIn({
       apiKey: API_KEY,
       secretKey: SECRET_KEY,
       quiet: true,
       testHooks: true,
+      now: clock.now,
     })
     expect((await hook(app, '/__test/sms?mobile=13800000001')).status).toBe(404)
     state.sms.sendSms('13800000001')
+    clock.advance(60_000)
     const second = state.sms.sendSms('13800000001')
     const r = await hook(app, '/__test/sms?mobile=13800000001')
     expect(r.body).toEqual({ code: second })
@@ -206,7 +209,7 @@ describe('SMS codes', () => {
 
   it('a code works once, for its own number only', () => {
     const { sms } = book()
-    const code = sms.sendSms('13800000001')
+    const code = sms.sendSms('13800000001')!
     expect(sms.useSmsCode('13800000002', code)).toBe(false)
     expect(sms.useSmsCode('13800000001', code)).toBe(true)
     expect(sms.useSmsCode('13800000001', code)).toBe(false)
@@ -214,12 +217,13 @@ describe('SMS codes', () => {
 
   it('a code lasts five minutes, and a newer code replaces it', () => {
     const { sms, clock } = book()
-    const first = sms.sendSms('13800000001')
-    const second = sms.sendSms('13800000001')
+    const first = sms.sendSms('13800000001')!
+    clock.advance(60_000)
+    const second = sms.sendSms('13800000001')!
     if (first !== second) expect(sms.useSmsCode('13800000001', first)).toBe(false)
     clock.advance(5 * 60_000 + 1)
     expect(sms.useSmsCode('13800000001', second)).toBe(false)
-    const third = sms.sendSms('13800000001')
+    const third = sms.sendSms('13800000001')!
     clock.advance(4 * 60_000)
     expect(sms.useSmsCode('13800000001', third)).toBe(true)
   })

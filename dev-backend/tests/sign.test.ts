@@ -192,7 +192,11 @@ describe('signature: refusals', () => {
   })
 
   it('a body that is not JSON has no signature', async () => {
-    const res = await testApp().request(ECHO, { method: 'POST', body: '<xml/>' })
+    const res = await testApp().request(ECHO, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '<xml/>',
+    })
     expect((await res.json()).code).toBe(40001)
   })
 
