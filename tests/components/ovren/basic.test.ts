@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
+import { createApp } from '../../../dev-backend/server'
 
 // Vant's style entries import plain CSS, which Node cannot load outside the bundler.
 vi.mock('vant/es/loading/style/index', () => ({}))
@@ -45,8 +46,19 @@ describe('ovrenLoading', () => {
 describe('ovrenListEmpty', () => {
   it('shows the default picture and message without properties', () => {
     const wrapper = mount(ovrenListEmpty)
-    expect(wrapper.find('img').attributes('src')).toBe('/static/empty-list.png')
+    expect(wrapper.find('img').attributes('src')).toMatch(/^\/static\/.+\.png$/)
     expect(wrapper.find('.ovren-list-empty__message').text()).toBe('暂无数据')
+  })
+
+  it('its default picture is a PNG the app serves', async () => {
+    const src = mount(ovrenListEmpty).find('img').attributes('src') as string
+    // The app's public folder, served as the built app serves it.
+    const app = createApp({ apiKey: 'k', secretKey: 's', staticDir: 'public', quiet: true })
+    const res = await app.request(src, { headers: { Accept: 'image/*' } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('Content-Type')).toMatch(/^image\/png/)
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47])
   })
 
   it('with showImg false shows only its message and the slot', () => {
