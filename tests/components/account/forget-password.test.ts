@@ -146,6 +146,9 @@ describe('step 1', () => {
   it.each([
     ['a refusal', { code: 40000, message: '验证码错误或已失效' }, '验证码错误或已失效'],
     ['code 0 without a token', { code: 0, data: '', message: '操作成功' }, '操作成功'],
+    ['code 0 with true for a token', { code: 0, data: true, message: '操作成功' }, '操作成功'],
+    ['code 0 with an object for a token', { code: 0, data: { token: 'x' }, message: '操作成功' }, '操作成功'],
+    ['code 0 with a number for a token', { code: 0, data: 1, message: '操作成功' }, '操作成功'],
     ['a null body', null, '系统异常'],
     ['an HTML page', '<html>500</html>', '系统异常'],
   ])('%s keeps step 1 with the failure notice', async (_n, reply, text) => {

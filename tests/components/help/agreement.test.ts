@@ -55,6 +55,10 @@ describe('agreement screen', () => {
     ['type 3', query({ type: 3 })],
     ['type 0', query({ type: 0 })],
     ['type null', query({ type: null })],
+    // Names every object has: found through the prototype, they would be no agreement at all.
+    ['type "constructor"', query({ type: 'constructor' })],
+    ['type "toString"', query({ type: 'toString' })],
+    ['type "__proto__"', query({ type: '__proto__' })],
   ])('%s shows nothing and keeps the registry title', async (_case, q) => {
     w = await openScreen(AGREEMENT, q)
     expect(title()).toBe('用户服务协议')

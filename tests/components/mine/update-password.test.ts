@@ -39,8 +39,8 @@ async function fill(f: { code?: string; password?: string; confirm?: string }): 
 }
 
 /** A guardian on the password screen, over the settings over the mine tab. */
-async function openScreen(): Promise<void> {
-  signIn(1, GUARDIAN_INFO)
+async function openScreen(info = GUARDIAN_INFO): Promise<void> {
+  signIn(1, info)
   await openMine()
   await openPage('/' + SET)
   await openPage('/' + PASSWORD)
@@ -88,6 +88,18 @@ describe('the form', () => {
     expect(sent(CODE_PATH).map(fields)).toEqual([{ mobile: '13800000001' }])
     expect(toastMock).toHaveBeenCalledWith('发送成功', { icon: 'success', duration: 2000 })
     expect(screen().find('.ovren-sms-code').text()).toBe('获取验证码(60)')
+  })
+
+  it.each([
+    ['an empty number', ''],
+    ['a number of another form', '+86 138-0000-0001'],
+  ])('the code button does not check a number the member cannot edit: %s', async (_label, mobile) => {
+    teardown()
+    clearStorage()
+    await openScreen({ ...GUARDIAN_INFO, mobile })
+    await tap('.ovren-sms-code')
+    expect(sent(CODE_PATH).map(fields)).toEqual([{ mobile }])
+    expect(toastMock).not.toHaveBeenCalledWith('请输入手机号码', expect.anything())
   })
 })
 
