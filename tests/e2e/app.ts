@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { expect, test } from './fixtures'
+import { expect } from './fixtures'
 
 export const GUIDE = 'pages/guide/guide'
 export const ROLE = 'pages/user/role'
@@ -75,15 +75,12 @@ export async function logIn(page: Page, o: Login & { role: 'parent' | 'teacher' 
   await logInHere(page, o)
 }
 
-/** The mine tab's row that leads to `caption`; the test is skipped when the mine tab does not offer it. */
+/** Opens the mine tab's row that leads to `caption`; fails when the tab or the row is missing. */
 export async function openFromMine(page: Page, caption: string, route: string): Promise<void> {
   await page.locator('.ombrel-tabbar__tab', { hasText: '我的' }).tap()
-  const reached = await expect(top(page))
-    .toHaveAttribute('data-route', MINE, { timeout: 5_000 })
-    .then(() => true)
-    .catch(() => false)
+  await expectTop(page, MINE)
   const row = top(page).getByText(caption, { exact: true })
-  test.skip(!reached || (await row.count()) === 0, `the mine tab offers no "${caption}" yet`)
+  await expect(row, `the mine tab offers "${caption}"`).toHaveCount(1, { timeout: 5_000 })
   await row.tap()
   await expectTop(page, route)
 }

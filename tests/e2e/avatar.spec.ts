@@ -23,19 +23,28 @@ async function openAvatarScreen(page: Page): Promise<void> {
   await expect(top(page).locator('.ombrel-titlebar__title')).toHaveText('个人头像')
 }
 
-/** A colourful 1000 × 500 PNG, drawn by the browser itself. */
+/**
+ * A colourful 1000 × 500 PNG, drawn by the browser itself: waves of colour across and down it, steep
+ * enough that a square taken a few pixels off, or at another size, shows other colours; a white disc and
+ * a word in the middle.
+ */
 async function landscapePng(page: Page): Promise<Buffer> {
   const dataUrl = await page.evaluate(() => {
     const c = document.createElement('canvas')
     c.width = 1000
     c.height = 500
     const g = c.getContext('2d')!
-    const grad = g.createLinearGradient(0, 0, 1000, 0)
-    grad.addColorStop(0, '#e53935')
-    grad.addColorStop(0.5, '#fdd835')
-    grad.addColorStop(1, '#1e88e5')
-    g.fillStyle = grad
-    g.fillRect(0, 0, 1000, 500)
+    const waves = g.createImageData(1000, 500)
+    for (let y = 0; y < 500; y++) {
+      for (let x = 0; x < 1000; x++) {
+        const i = (y * 1000 + x) * 4
+        waves.data[i] = 128 + 127 * Math.sin(x / 20)
+        waves.data[i + 1] = 128 + 127 * Math.sin(y / 16)
+        waves.data[i + 2] = 128 + 127 * Math.sin((x + y) / 30)
+        waves.data[i + 3] = 255
+      }
+    }
+    g.putImageData(waves, 0, 0)
     g.fillStyle = '#ffffff'
     g.beginPath()
     g.arc(500, 250, 120, 0, Math.PI * 2)
@@ -96,6 +105,84 @@ async function pictureColour(page: Page, x: number, y: number): Promise<string> 
     )
 }
 
+/** Points of the square as fractions of its side: in the waves, clear of the disc and the lettering. */
+const SAMPLES: Array<[number, number]> = [
+  [0.1, 0.12],
+  [0.35, 0.12],
+  [0.65, 0.12],
+  [0.9, 0.12],
+  [0.2, 0.88],
+  [0.8, 0.88],
+]
+
+/**
+ * The crop box as the screen shows it (the clear square of the shaded upper canvas, found from its pixels)
+ * and the colours of the picture canvas at the sample points inside it.
+ */
+async function underTheBox(page: Page): Promise<{ side: number; colours: number[][] }> {
+  return top(page).evaluate((root, samples) => {
+    const upper = root.querySelector<HTMLCanvasElement>('[data-testid="crop-canvas"]')!
+    const lower = root.querySelector<HTMLCanvasElement>('[data-testid="picture-canvas"]')!
+    const k = upper.width / upper.getBoundingClientRect().width
+    const shade = upper.getContext('2d')!.getImageData(0, 0, upper.width, upper.height).data
+    const alpha = (x: number, y: number) => shade[(y * upper.width + x) * 4 + 3]
+    const midY = Math.round(upper.height / 2)
+    const midX = Math.round(upper.width / 2)
+    let left = 0
+    while (alpha(left, midY) !== 0) left++
+    let right = upper.width - 1
+    while (alpha(right, midY) !== 0) right--
+    let topY = 0
+    while (alpha(midX, topY) !== 0) topY++
+    // device pixels of the clear inside, outline excluded
+    const side = right - left + 1
+    const g = lower.getContext('2d')!
+    const colours = samples.map(([fx, fy]) => {
+      const d = g.getImageData(Math.round(left + fx * side), Math.round(topY + fy * side), 1, 1).data
+      return [d[0], d[1], d[2], d[3]]
+    })
+    return { side: side / k, colours }
+  }, SAMPLES)
+}
+
+/** The colours of a PNG (as a data: address) at the sample points, decoded by the browser. */
+async function pngColours(
+  page: Page,
+  dataUrl: string,
+  samples: Array<[number, number]>,
+): Promise<number[][]> {
+  return page.evaluate(
+    async ([src, points]) => {
+      const img = new Image()
+      img.src = src
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth
+      c.height = img.naturalHeight
+      const g = c.getContext('2d')!
+      g.drawImage(img, 0, 0)
+      return points.map(([fx, fy]) => {
+        const x = Math.min(c.width - 1, Math.round(fx * c.width))
+        const y = Math.min(c.height - 1, Math.round(fy * c.height))
+        const d = g.getImageData(x, y, 1, 1).data
+        return [d[0], d[1], d[2], d[3]]
+      })
+    },
+    [dataUrl, samples] as const,
+  )
+}
+
+function expectColoursClose(actual: number[][], expected: number[][], tolerance: number): void {
+  expect(actual).toHaveLength(expected.length)
+  actual.forEach((colour, i) =>
+    colour.forEach((channel, j) => {
+      if (Math.abs(channel - expected[i][j]) > tolerance) {
+        throw new Error(`sample ${i}: ${colour.join(',')} is not close to ${expected[i].join(',')}`)
+      }
+    }),
+  )
+}
+
 function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)]
 }
@@ -130,7 +217,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   // a finger drag to the left, then a mouse drag up and down again
   const cx = canvasBox!.x + canvasBox!.width / 2
   const cy = canvasBox!.y + canvasBox!.height / 2
-  // a point of the gradient inside the box: its colour changes as the picture moves sideways
+  // a point of the waves inside the box: its colour changes as the picture moves sideways
   const probe: [number, number] = [canvasBox!.x + 60, cy]
   const colours = [await pictureColour(page, ...probe)]
   await fingerDrag(page, [cx, cy], -60)
@@ -154,6 +241,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   await expect(cropBar(page)).toBeVisible()
 
   await page.waitForTimeout(1100)
+  const shown = await underTheBox(page)
   await cropBar(page).getByRole('button', { name: '选取' }).tap()
   await expect(toast(page, '修改成功')).toBeVisible()
   await expect(cropBar(page)).toBeHidden()
@@ -168,6 +256,9 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   // the square under the box: 660 layout units of the window width, in px
   const side = Math.trunc((660 * page.viewportSize()!.width) / 750)
   expect(pngSize(Buffer.from(last.body.avatar.split(',')[1], 'base64'))).toEqual([side, side])
+  // ... and its pixels are the picture's under the box, not a square beside it or of another size
+  expect(shown.side).toBeCloseTo(side, -0.5)
+  expectColoursClose(await pngColours(page, last.body.avatar, SAMPLES), shown.colours, 16)
 
   const record = await teacherRecord(page, baseURL!, await hooks.token(TEACHER))
   expect(record.avatar).toMatch(/^\/uploads\/avatars\/[0-9a-f]{32}\.png$/)
@@ -200,4 +291,48 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   await top(page).locator('.ombrel-titlebar__back').tap()
   await expect(top(page)).toHaveAttribute('data-route', MINE)
   await expect.poll(() => shownSize('[data-testid="mine-head"] img')).toBe(side)
+})
+
+/** A 600 × 600 PNG: a blue disc on a transparent ground. */
+async function discPng(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const c = document.createElement('canvas')
+    c.width = 600
+    c.height = 600
+    const g = c.getContext('2d')!
+    g.fillStyle = '#1e88e5'
+    g.beginPath()
+    g.arc(300, 300, 250, 0, Math.PI * 2)
+    g.fill()
+    return c.toDataURL('image/png')
+  })
+  return Buffer.from(dataUrl.split(',')[1], 'base64')
+}
+
+test('a picture with a transparent ground is saved with it: no black corners', async ({
+  page,
+  hooks,
+}, testInfo) => {
+  await logIn(page, { role: 'teacher', mobile: TEACHER })
+  await openAvatarScreen(page)
+  await pickPicture(page, 'disc.png', await discPng(page))
+  await expect(cropBar(page)).toBeVisible()
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: testInfo.outputPath('cropper-disc.png') })
+  await cropBar(page).getByRole('button', { name: '选取' }).tap()
+  await expect(toast(page, '修改成功')).toBeVisible()
+
+  const [upload] = await hooks.requests(AVATAR)
+  const corners: Array<[number, number]> = [
+    [0.01, 0.01],
+    [0.99, 0.01],
+    [0.01, 0.99],
+    [0.99, 0.99],
+  ]
+  for (const [r, g, b, a] of await pngColours(page, upload.body.avatar, corners)) {
+    // transparent, or painted white; never black
+    expect(a === 0 || (r > 240 && g > 240 && b > 240)).toBe(true)
+  }
+  expectColoursClose(await pngColours(page, upload.body.avatar, [[0.5, 0.5]]), [[0x1e, 0x88, 0xe5, 255]], 3)
 })

@@ -265,6 +265,63 @@ test.describe('from the mine tab', () => {
     )
   })
 
+  test('the picture preview of the feedback covers the whole screen, title bar included', async ({
+    page,
+  }, testInfo) => {
+    await logInAsGuardian(page)
+    await openFromMine(page, '意见反馈', FEEDBACK)
+    await top(page).getByPlaceholder('请输入你的意见...').fill('预览时看不到后面的表单')
+    await pickPictures(page, PICTURES)
+    await expect(top(page).locator('.feedback__picture img')).toHaveCount(2)
+    await top(page).locator('.feedback__picture').first().tap()
+    const preview = page.locator('.van-image-preview')
+    await expect(preview).toBeVisible()
+    await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 2')
+    await page.waitForTimeout(400) // past the fade-in
+    await page.screenshot({ path: testInfo.outputPath('feedback-preview.png') })
+
+    const { width, height } = page.viewportSize()!
+    // Whatever lies under a point of the screen, the preview is on top of it, and it lets nothing through.
+    const points: Array<[number, number]> = [
+      [4, 4],
+      [width / 2, 20],
+      [width - 4, height / 2],
+      [width / 2, height - 4],
+      [width / 2, height / 2],
+    ]
+    for (const [x, y] of points) {
+      const covered = await page.evaluate(
+        ([px, py]) => !!document.elementFromPoint(px, py)?.closest('.van-image-preview, .van-overlay'),
+        [x, y],
+      )
+      expect(covered, `the preview covers (${x}, ${y})`).toBe(true)
+    }
+    const alpha = await page.evaluate(() => {
+      const backgrounds = [...document.querySelectorAll('.van-image-preview, .van-overlay')]
+        .filter(
+          (el) => (el as HTMLElement).offsetParent !== null || getComputedStyle(el).position === 'fixed',
+        )
+        .map((el) => getComputedStyle(el).backgroundColor)
+      // the most opaque of the preview's layers
+      return Math.max(
+        ...backgrounds.map((c) => {
+          const m = c.match(/rgba?\(([^)]+)\)/)
+          const parts = m ? m[1].split(',').map(Number) : [0, 0, 0, 0]
+          return parts.length === 4 ? parts[3] : 1
+        }),
+      )
+    })
+    expect(alpha).toBe(1)
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await expectTop(page, FEEDBACK)
+  })
+
+  test('openFromMine fails, rather than skips, when the mine tab has no such row', async ({ page }) => {
+    await logInAsGuardian(page)
+    await expect(openFromMine(page, '没有这一行', FEEDBACK)).rejects.toThrow(/没有这一行/)
+  })
+
   test('feedback that gets no reply: the indicator goes and the form stays for another try', async ({
     page,
     hooks,

@@ -58,7 +58,11 @@ export function paintOverlay(ctx: Context2D, width: number, height: number, box:
   ctx.stroke()
 }
 
-/** The lower canvas: black, then the picture dw by dh about its centre, scaled by the placement's scale. */
+/**
+ * The lower canvas: cleared, then the picture dw by dh about its centre, scaled by the placement's scale.
+ * What the picture leaves uncovered stays transparent, so the exported square keeps a picture's own
+ * transparency; the black seen around the picture on screen is the canvas element's background.
+ */
 export function paintPicture(
   ctx: Context2D,
   width: number,
@@ -67,8 +71,7 @@ export function paintPicture(
   p: Placement,
 ): void {
   const f = pictureFrame(p)
-  ctx.fillStyle = '#000000'
-  ctx.fillRect(0, 0, width, height)
+  ctx.clearRect(0, 0, width, height)
   ctx.save()
   ctx.translate(f.cx, f.cy)
   ctx.scale(f.scale, f.scale)

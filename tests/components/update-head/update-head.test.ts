@@ -224,7 +224,9 @@ describe('choosing a picture', () => {
 
     // 660 × 330 at px -142, py 133: centred at (188, 298)
     expect(pictureDraws()).toEqual([{ cx: 188, cy: 298, scale: 1, size: [-330, -165, 660, 330] }])
-    expect(opsOf(lower())).toContainEqual(['fillRect', 0, 0, 375, 597])
+    // Cleared, never painted: a black fill would end up in the corners of the saved picture.
+    expect(opsOf(lower())).toContainEqual(['clearRect', 0, 0, 375, 597])
+    expect(opsOf(lower()).filter((op) => op[0] === 'fillRect')).toEqual([])
   })
 
   it('draws a portrait picture the box wide', async () => {
