@@ -194,7 +194,19 @@ export function makePhoneCall(phone: string): void {
     console.debug('[system] phone call skipped: no number')
     return
   }
-  location.href = `tel:${number}`
+  // Through a link that opens beside the app rather than in it: a navigation of the app's own document to
+  // an address it cannot show leaves the browser waiting on it, and the member's next taps go nowhere.
+  const link = document.createElement('a')
+  link.href = `tel:${number}`
+  link.target = '_blank'
+  link.rel = 'noopener'
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  try {
+    link.click()
+  } finally {
+    link.remove()
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------

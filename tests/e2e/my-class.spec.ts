@@ -61,6 +61,12 @@ test('a teacher: classes, a search with "(", a student and a guardian\'s card', 
   const anchorW = top(page).locator('.ovren-index-anchor[data-index="W"]')
   await expect(anchorW).toBeInViewport()
   await page.screenshot({ path: '/tmp/ombrel-class-student-letter.png' })
+  // The last letter's group cannot reach the top of the screen; its letter is the one lit all the same.
+  const last = letters[letters.length - 1].trim()
+  await top(page).locator('.ovren-indexed-list__letter', { hasText: last }).tap()
+  await expect(top(page).locator(`.ovren-index-anchor[data-index="${last}"]`)).toBeInViewport()
+  await page.waitForTimeout(300)
+  await expect(top(page).locator('.ovren-indexed-list__letter.is-active')).toHaveText(last)
 
   // Literal matches: "(" is no pattern.
   await search(page, '(')
@@ -179,4 +185,37 @@ test('a teacher with twelve classes: the footer offers more, and the bottom neve
   await rows.first().tap()
   await expectTop(page, CLASS_STUDENT)
   await expect(top(page).getByText('没有学生')).toBeVisible()
+})
+
+test('back with the card open closes the card only; after a call, back and the back arrow still work', async ({
+  page,
+}) => {
+  await logInAsTeacher(page, '13900000001')
+  await openFromMine(page, '我的班级', MY_CLASS)
+  await top(page).locator('[data-testid="class-row"]').first().tap()
+  await expectTop(page, CLASS_STUDENT)
+  await search(page, '娜(小')
+  await studentNames(page).first().tap()
+  await expectTop(page, DETAIL)
+  await top(page).locator('[data-testid="guardian-head"]').first().tap()
+  await expect(card(page)).toBeVisible()
+
+  // The browser's back (the phone's back key) closes the card; the detail stays.
+  await page.goBack()
+  await expect(card(page)).toHaveCount(0)
+  await page.waitForTimeout(300)
+  await expectTop(page, DETAIL)
+
+  // Open again and call: the phone's dialler takes over, and coming back is a back action.
+  await top(page).locator('[data-testid="guardian-head"]').first().tap()
+  await expect(card(page)).toBeVisible()
+  await cardButtons(page).filter({ hasText: '拨打电话' }).tap()
+  await page.waitForTimeout(300)
+  await page.goBack()
+  await expect(card(page)).toHaveCount(0)
+  await expectTop(page, DETAIL)
+  // The title-bar back arrow answers the first tap, screen after screen.
+  await goBack(page, CLASS_STUDENT)
+  await goBack(page, MY_CLASS)
+  await goBack(page, MINE)
 })

@@ -127,6 +127,30 @@ describe('ovrenIndexedList', () => {
     expect(activeLetter(wrapper)).toBe('A')
   })
 
+  it('a tapped letter stays lit where the screen cannot scroll its group to the top', async () => {
+    // The screen ends at offset 500: C's group can come no higher than 400 px below the top.
+    const wrapper = await mountList()
+    await wrapper.find('[data-letter="C"]').trigger('click')
+    expect(shell.pageScrollTo).toHaveBeenCalledWith(840)
+    await scrollTo(wrapper, 500)
+    expect(activeLetter(wrapper)).toBe('C')
+    // The member scrolls on: the letter follows the groups again.
+    await scrollTo(wrapper, 300)
+    expect(activeLetter(wrapper)).toBe('A')
+    await scrollTo(wrapper, 500)
+    expect(activeLetter(wrapper)).toBe('B')
+  })
+
+  it('a tap while the screen already stands at its end lights that letter until the screen moves', async () => {
+    const wrapper = await mountList()
+    await scrollTo(wrapper, 500)
+    expect(activeLetter(wrapper)).toBe('B')
+    await wrapper.find('[data-letter="C"]').trigger('click')
+    await wrapper.setProps({ mTop: 60.5 })
+    await flushPromises()
+    expect(activeLetter(wrapper)).toBe('C')
+  })
+
   it('follows the screen inside a scrolling element below a title bar', async () => {
     viewTop = 44
     const wrapper = await mountList({}, true)

@@ -9,9 +9,21 @@ const mocks = vi.hoisted(() => ({
   unToHistory: vi.fn(),
   main: { userInfo: { memberId: 7 } as Record<string, unknown>, imName: 'im-self' },
   calls: [] as string[],
+  /** The back action's list of open overlays, newest last. */
+  overlays: [] as Array<() => void>,
 }))
 
-vi.mock('@/shell', async () => ({ ...(await import('@/shell/route-object')), openPage: mocks.openPage }))
+vi.mock('@/shell', async () => ({
+  ...(await import('@/shell/route-object')),
+  openPage: mocks.openPage,
+  overlayOpened: (close: () => void) => {
+    mocks.overlays.push(close)
+    return () => {
+      const i = mocks.overlays.indexOf(close)
+      if (i >= 0) mocks.overlays.splice(i, 1)
+    }
+  },
+}))
 vi.mock('@/platform/system', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   makePhoneCall: mocks.makePhoneCall,
@@ -71,6 +83,7 @@ function openedRoute(): { path: string; detailDate: unknown } {
 
 beforeEach(() => {
   vi.clearAllMocks()
+  mocks.overlays.splice(0)
   mocks.main.userInfo = { memberId: 7 }
   mocks.main.imName = 'im-self'
   mocks.unToHistory.mockImplementation(() => mocks.calls.push('unToHistory'))
@@ -191,5 +204,31 @@ describe('ovrenUserCard', () => {
     } finally {
       mocks.main = original
     }
+  })
+})
+
+describe('ovrenUserCard and the back action', () => {
+  it('while shown it is the topmost overlay: the back action closes the card and nothing else', async () => {
+    const wrapper = mount(ovrenUserCard, { props: { show: false, user: guardian } })
+    expect(mocks.overlays).toHaveLength(0)
+    await wrapper.setProps({ show: true })
+    expect(mocks.overlays).toHaveLength(1)
+    mocks.overlays.pop()!()
+    expect(wrapper.emitted('toCloseCard')).toHaveLength(1)
+    // The screen hides it; nothing is left registered for the next back action.
+    await wrapper.setProps({ show: false })
+    expect(mocks.overlays).toHaveLength(0)
+  })
+
+  it('closed by its own button, or gone with its screen, it leaves the back action to the screen', async () => {
+    const wrapper = mountCard(guardian)
+    expect(mocks.overlays).toHaveLength(1)
+    await wrapper.find('.ovren-user-card__close').trigger('click')
+    await wrapper.setProps({ show: false })
+    expect(mocks.overlays).toHaveLength(0)
+    await wrapper.setProps({ show: true })
+    expect(mocks.overlays).toHaveLength(1)
+    wrapper.unmount()
+    expect(mocks.overlays).toHaveLength(0)
   })
 })

@@ -168,16 +168,21 @@ describe('phone calls', () => {
     expect(cleanPhoneNumber(raw)).toBe(dialled)
   })
 
-  it('dials through a tel: address, and does nothing without digits', () => {
-    const assigned: string[] = []
-    vi.stubGlobal('location', {
-      set href(v: string) {
-        assigned.push(v)
-      },
+  it('dials through a tel: link opened beside the app, and does nothing without digits', () => {
+    const clicked: Array<{ href: string; target: string; rel: string }> = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push({ href: this.getAttribute('href') ?? '', target: this.target, rel: this.rel })
     })
+    const before = location.href
     makePhoneCall('(0755) 8888-6666')
     makePhoneCall('none')
-    expect(assigned).toEqual(['tel:0755 8888-6666'])
+    expect(clicked).toEqual([{ href: 'tel:0755 8888-6666', target: '_blank', rel: 'noopener' }])
+    // The app's own document never navigates to the dialler's address, and the link is gone again.
+    expect(location.href).toBe(before)
+    expect(document.querySelectorAll('a[href^="tel:"]')).toHaveLength(0)
+    click.mockRestore()
   })
 })
 
