@@ -76,6 +76,29 @@ test.describe('binding a child', () => {
     expect(updates.every((r) => r.signatureOk && r.authorization)).toBe(true)
   })
 
+  test('the children screen shows "其他监护人(我)" whole at the width of a phone', async ({
+    page,
+    hooks,
+  }) => {
+    void hooks // a fresh stand-in: 孙浩 without a child
+    await loginWithoutChild(page)
+    await bindFirstChild(page)
+    // "跳过": the binding keeps the identity it starts with, 其他监护人.
+    await top(page).locator('button.choose-identity__skip').tap()
+    await expectTop(page, HOME)
+    await page.locator('.ombrel-tabbar__tab', { hasText: '我的' }).tap()
+    await expectTop(page, 'pages/tabBar/mine/mine')
+    await top(page).getByText('我的孩子', { exact: true }).tap()
+    await expectTop(page, CHILDREN)
+    await expect(captions(page)).toHaveText(['爸爸(张三)', '其他监护人(我)'])
+    await expect(top(page).locator('.ovren-loading')).toHaveCount(0)
+    await page.screenshot({ path: test.info().outputPath('children.png') })
+    const cut = await captions(page).evaluateAll((els) =>
+      els.filter((el) => el.scrollWidth > el.clientWidth + 0.5).map((el) => el.textContent),
+    )
+    expect(cut).toEqual([])
+  })
+
   test('the children screen: the guardians, a new identity, a second child, and unbinding the current one', async ({
     page,
     hooks,
