@@ -3,6 +3,7 @@
  * mine tab, picks a picture, moves it with a finger and the mouse, and uploads the square under the box;
  * the stand-in stores it and the member's record gives the new address.
  */
+import { writeFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { signed } from '../../dev-backend/tests/helpers'
 import { MINE, logIn, toast, top } from './app'
@@ -256,6 +257,10 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   // the square under the box: 660 layout units of the window width, in px
   const side = Math.trunc((660 * page.viewportSize()!.width) / 750)
   expect(pngSize(Buffer.from(last.body.avatar.split(',')[1], 'base64'))).toEqual([side, side])
+  writeFileSync(
+    testInfo.outputPath('saved-avatar.png'),
+    Buffer.from(last.body.avatar.split(',')[1], 'base64'),
+  )
   // ... and its pixels are the picture's under the box, not a square beside it or of another size
   expect(shown.side).toBeCloseTo(side, -0.5)
   expectColoursClose(await pngColours(page, last.body.avatar, SAMPLES), shown.colours, 16)
@@ -324,6 +329,10 @@ test('a picture with a transparent ground is saved with it: no black corners', a
   await expect(toast(page, '修改成功')).toBeVisible()
 
   const [upload] = await hooks.requests(AVATAR)
+  writeFileSync(
+    testInfo.outputPath('saved-disc.png'),
+    Buffer.from(upload.body.avatar.split(',')[1], 'base64'),
+  )
   const corners: Array<[number, number]> = [
     [0.01, 0.01],
     [0.99, 0.01],
