@@ -20,7 +20,7 @@ const CHAT = 'pages/im-chat/im-chat'
 const SEND_FILE = 'pages/im-chat/send-file'
 const GUARDIAN_IM = 'g13800000001'
 const TEACHER_IM = 't13900000001'
-const PICTURE = fs.readFileSync(path.join(ROOT, 'public/static/bad-img.png'))
+const PICTURE = fs.readFileSync(path.join(ROOT, 'public/static/guide-2.png'))
 
 test.use({
   launchOptions: {
@@ -297,6 +297,43 @@ test.describe('two members chatting', () => {
     expect(bytes.length).toBeGreaterThan(1000)
     const frameSync = bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0
     expect(frameSync || bytes.subarray(0, 3).toString() === 'ID3').toBe(true)
+
+    // The same chat with every other kind beside the voice: text, emoji, picture, file, and a link.
+    await top(g).locator('img[alt="键盘"]').tap()
+    await sendText(g, '这是语音留言')
+    await sendEmoji(g, '[;)]')
+    await sendPicture(g)
+    await expect(rows(g)).toHaveCount(4)
+    await sendFiles(g, [{ name: '通知.docx', body: 'notice' }])
+    const link = await request.post(`${standIn.url}/__test/im/send`, {
+      data: {
+        from: TEACHER_IM,
+        to: GUARDIAN_IM,
+        chatType: 'singleChat',
+        kind: 'txt',
+        msg: '春季运动会报名',
+        ext: {
+          type: 'LINK',
+          linkHref: 'https://example.com/sports',
+          linkTitle: '春季运动会报名',
+          fromPosition: '李芳',
+          fromHeadImg: '',
+        },
+      },
+    })
+    expect(link.ok()).toBe(true)
+    await expect(rows(g)).toHaveCount(6)
+    await expect(rows(g).nth(5).locator('.im-chat__link')).toContainText('春季运动会报名')
+    await rows(g).nth(0).locator('.im-chat__bubble').dispatchEvent('contextmenu')
+    await expect(rows(g).nth(0).locator('.im-chat__tools')).toContainText('播放')
+    await shot(g, 'chat-every-kind.png')
+    await top(g)
+      .locator('.im-chat__list')
+      .click({ position: { x: 5, y: 5 } })
+    await expect(rows(g).locator('.im-chat__tools')).toHaveCount(0)
+    // A plain web address opens the web page with the link's title.
+    await rows(g).nth(5).locator('.im-chat__link').tap()
+    await expectTop(g, 'pages/web-page/web-page')
   })
 
   test('several files go at once from the device-file screen; unsupported types are refused', async () => {
@@ -341,5 +378,52 @@ test.describe('two members chatting', () => {
     // Messages of the device-file screen carry no binding: the head opens no member detail.
     await rows(t).nth(0).locator('.im-chat__head').tap()
     await expectTop(t, CHAT)
+  })
+
+  test('older pages load on scrolling up, the row being read stays in place', async ({
+    request,
+    standIn,
+  }) => {
+    const g = guardian.page
+    for (let i = 1; i <= 50; i++) {
+      const res = await request.post(`${standIn.url}/__test/im/send`, {
+        data: {
+          from: TEACHER_IM,
+          to: GUARDIAN_IM,
+          chatType: 'singleChat',
+          kind: 'txt',
+          msg: `第${i}条`,
+          ext: { fromPosition: '李芳' },
+        },
+      })
+      expect(res.ok()).toBe(true)
+    }
+    await expect(commBadge(g)).toHaveText('50', { timeout: 10000 })
+    await toComm(g)
+    await commRow(g, TEACHER_IM).tap()
+    await expectTop(g, CHAT)
+    await expect(rows(g)).toHaveCount(24)
+    await expect(rows(g).first()).toContainText('第27条')
+    await expect(rows(g).last()).toContainText('第50条')
+
+    const body = screen(g, CHAT).locator('.ombrel-page__body')
+    for (const [count, first] of [
+      [48, '第3条'],
+      [50, '第1条'],
+    ] as const) {
+      const before = rows(g).first()
+      const id = await before.getAttribute('id')
+      await g.waitForTimeout(900)
+      await body.evaluate((el) => el.scrollTo({ top: 0 }))
+      await expect(rows(g)).toHaveCount(count)
+      await expect(rows(g).first()).toContainText(first)
+      // The message that was first is where the member was reading, not thrown down the page.
+      const top = await g.locator(`[id="${id}"]`).evaluate((el) => {
+        const scroller = el.closest('.ombrel-page__body')!
+        return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top
+      })
+      expect(Math.abs(top)).toBeLessThan(80)
+    }
+    await expect(commBadge(g)).toHaveCount(0)
   })
 })
