@@ -163,6 +163,22 @@ const routeTable: RouteEntry[] = [
   },
   // Messaging
   {
+    path: 'pages/tabBar/comm/comm',
+    style: { titleBar: 'custom', bounce: false },
+  },
+  {
+    path: 'pages/im-chat/im-chat',
+    style: {
+      title: '',
+      pullDownRefresh: false,
+      buttons: [{ glyph: GLYPH.more, fontSize: '28px', color: '#000000' }],
+    },
+  },
+  {
+    path: 'pages/im-chat/send-file',
+    style: { title: '选择文件', buttons: [{ text: '确定', fontSize: '14px' }] },
+  },
+  {
     path: 'pages/member-detail/member-detail',
     style: { title: '', pullDownRefresh: false, disableScroll: true },
   },
