@@ -3,8 +3,8 @@
  *
  * One person can stand in several rows (a guardian of two pupils, listed under each). A person is picked
  * once, through one row: the picked list keeps a copy of that row, and the person's other rows show as
- * picked and cannot be changed. Unpicking a row frees every row of the person and drops the entry of
- * that row's person and pupil only, so another guardian of the same pupil stays picked.
+ * picked and cannot be changed. Unpicking frees every row of the person and drops the person (by member
+ * id) from the picked list; another guardian of the same pupil stays picked.
  */
 import type { AddressBookGroup, AddressBookMember, ChatGroup } from '@/store/modules/address-book'
 
@@ -110,7 +110,10 @@ export function pick(blocks: PickBlock[], picked: PickRow[], row: PickRow): void
   }
 }
 
-/** Unpicks `row`: every row of the person is free again; the entry of that person and pupil is dropped. */
+/**
+ * Unpicks `row`: every row of the person is free again and the person leaves the picked list, whichever
+ * row the pick was made through, so nobody shown unticked is ever added or sent to.
+ */
 export function unpick(blocks: PickBlock[], picked: PickRow[], row: PickRow): void {
   if (row.disabled) return
   for (const other of every(blocks)) {
@@ -118,16 +121,8 @@ export function unpick(blocks: PickBlock[], picked: PickRow[], row: PickRow): vo
     other.checked = false
     other.disabled = false
   }
-  const i = picked.findIndex(
-    (p) => sameId(p.memberId, row.memberId) && sameOptionalId(p.studentId, row.studentId),
-  )
-  if (i >= 0) picked.splice(i, 1)
-  else {
-    // The person was picked through a row that no longer shows: drop the person all the same, so nobody
-    // shown unticked is ever sent to.
-    for (let j = picked.length - 1; j >= 0; j--)
-      if (sameId(picked[j].memberId, row.memberId)) picked.splice(j, 1)
-  }
+  for (let i = picked.length - 1; i >= 0; i--)
+    if (sameId(picked[i].memberId, row.memberId)) picked.splice(i, 1)
 }
 
 export function toggle(blocks: PickBlock[], picked: PickRow[], row: PickRow): void {
