@@ -163,8 +163,66 @@ const routeTable: RouteEntry[] = [
   },
   // Messaging
   {
+    path: 'pages/tabBar/comm/comm',
+    style: { titleBar: 'custom', bounce: false },
+  },
+  {
+    path: 'pages/im-chat/im-chat',
+    style: {
+      title: '',
+      pullDownRefresh: false,
+      buttons: [{ glyph: GLYPH.more, fontSize: '28px', color: '#000000' }],
+    },
+  },
+  {
+    path: 'pages/im-chat/send-file',
+    style: { title: '选择文件', buttons: [{ text: '确定', fontSize: '14px' }] },
+  },
+  {
     path: 'pages/member-detail/member-detail',
     style: { title: '', pullDownRefresh: false, disableScroll: true },
+  },
+  // Messaging: chat groups and sharing
+  {
+    path: 'pages/group-chat/select-person',
+    style: {
+      title: '选择联系人',
+      disableScroll: true,
+      bounce: false,
+      buttons: [{ text: '确定', fontSize: '14px' }],
+    },
+  },
+  {
+    path: 'pages/group-chat/group-name',
+    style: { title: '群组名称', bounce: false, buttons: [{ text: '确定', fontSize: '14px' }] },
+  },
+  {
+    path: 'pages/group-chat/remove-person',
+    style: {
+      title: '删除成员',
+      titleTextColor: 'black',
+      titleBackground: '#F2F2F2',
+      disableScroll: true,
+      buttons: [{ text: '确定', fontSize: '14px' }],
+    },
+  },
+  {
+    path: 'pages/group-chat/group-set',
+    style: { title: '聊天信息' },
+  },
+  {
+    path: 'pages/share/share-select',
+    style: { title: '分享', pullDownRefresh: false, disableScroll: true, bounce: false },
+  },
+  {
+    path: 'pages/share/share',
+    style: {
+      title: '分享好友',
+      pullDownRefresh: false,
+      disableScroll: true,
+      bounce: false,
+      buttons: [{ text: '发送', fontSize: '14px' }],
+    },
   },
 ]
 

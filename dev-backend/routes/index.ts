@@ -5,6 +5,7 @@ import { addressBookRoutes } from './address-book'
 import { avatarRoutes } from './avatar'
 import { bindingRoutes } from './binding'
 import { chatRoutes } from './chat'
+import { chatGroupRoutes } from './chat-group'
 import { guardianRoutes } from './guardian'
 import { helpRoutes } from './help'
 import { homeRoutes } from './home'
@@ -30,6 +31,7 @@ export const apiRoutes: Array<[prefix: string, routes: Hono<AppEnv>]> = [
   ['/app/home', homeRoutes],
   ['/app/addressBook', addressBookRoutes],
   ['/app/chat', chatRoutes],
+  ['/app/chat/group', chatGroupRoutes],
   ['/app/help', helpRoutes],
   // Its own full paths: the upload under /app/member and the stored pictures under /uploads.
   ['/', avatarRoutes],

@@ -64,7 +64,8 @@ export function toQuery(params: Record<string, unknown>): string {
 export interface SignOptions {
   method?: 'GET' | 'POST' | 'DELETE'
   params?: Record<string, unknown>
-  data?: Record<string, unknown>
+  /** The JSON body: fields, or a list (then the signature goes in `params`). */
+  data?: Record<string, unknown> | unknown[]
   token?: string
   /** Signing time (ms); now unless given. */
   at?: number
@@ -79,8 +80,8 @@ export interface SignOptions {
 export function signed(path: string, o: SignOptions = {}): { url: string; init: RequestInit } {
   const method = o.method ?? 'GET'
   const params = o.params ? { ...o.params } : method === 'GET' ? {} : undefined
-  const data = o.data ? { ...o.data } : undefined
-  const target = params ?? data ?? {}
+  const data = Array.isArray(o.data) ? [...o.data] : o.data ? { ...o.data } : undefined
+  const target: Record<string, unknown> = params ?? (Array.isArray(data) ? {} : data) ?? {}
   Object.assign(target, {
     ApiKey: o.apiKey ?? API_KEY,
     Timestamp: timestamp(o.at),

@@ -1,6 +1,6 @@
 import { targetPage } from './lifecycle'
 import { callHooks, shell, topPage } from './state'
-import type { PageInstance } from './types'
+import type { PageInstance, ResolvedWindowStyle, TitleButton } from './types'
 
 /** How far the pull-down indicator rests while refreshing (px). */
 export const REFRESH_REST = 48
@@ -50,4 +50,16 @@ export function pageScrollTo(scrollTop: number): void {
   const top = Math.max(0, Number(scrollTop) || 0)
   el.scrollTop = top
   page.scrollTop = el.scrollTop
+}
+
+/**
+ * Changes one title-bar button of the caller's screen (the top screen from outside a screen), e.g. to
+ * blank it: `setTitleButton(0, { glyph: '', text: ' ' })`.
+ */
+export function setTitleButton(index: number, patch: Partial<TitleButton>): void {
+  const page = targetPage()
+  if (!page || !page.style.buttons[index]) return
+  const buttons = page.style.buttons.slice()
+  buttons[index] = { ...buttons[index], ...patch }
+  ;(page as { style: ResolvedWindowStyle }).style = { ...page.style, buttons }
 }

@@ -231,8 +231,12 @@ export const useImHistoryStore = defineStore('imHistory', () => {
    * stored.
    */
   function save(all: ImHistoryMap): void {
-    setStorageShared(STORAGE_KEY, all)
-    history = all
+    // A new outer map each time: storage skips a value it already holds, and the map changed in place
+    // would then never be written out again.
+    const next: ImHistoryMap = {}
+    for (const key of Object.keys(all)) put(next, key, all[key])
+    setStorageShared(STORAGE_KEY, next)
+    history = next
   }
 
   /**

@@ -1,0 +1,4 @@
+import ovrenCollapseItem from './ovren-collapse-item.vue'
+
+export { ovrenCollapseItem }
+export default ovrenCollapseItem

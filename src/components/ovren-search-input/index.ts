@@ -1,0 +1,4 @@
+import ovrenSearchInput from './ovren-search-input.vue'
+
+export { ovrenSearchInput }
+export default ovrenSearchInput
