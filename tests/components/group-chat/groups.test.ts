@@ -21,6 +21,7 @@ import {
   REMOVE_PERSON,
   SELECT_PERSON,
   CHAT,
+  fakeClock,
   openScreen,
   signIn,
 } from './harness'
@@ -92,7 +93,7 @@ describe('picking members for a group', () => {
     const heard: unknown[] = []
     const off = onBus('updateGroupDetail', () => heard.push('detail'))
     const w = await openScreen(SELECT_PERSON, { type: 2, groupId: 9, memberIds: [2001] })
-    vi.useFakeTimers()
+    fakeClock()
     await rowNamed(w, SELECT_PERSON, '张小红爸爸').trigger('click')
     await fire('titleButtonTap', 0)
     await fire('titleButtonTap', 0)
@@ -117,7 +118,7 @@ describe('naming a group', () => {
     signIn()
     on('/app/chat/group/create', () => ok({ easeId: '2153600123', groupId: 123, groupName: '家委会' }))
     const w = await openScreen(GROUP_NAME, { person: [BOOK[1].list[0]] })
-    vi.useFakeTimers()
+    fakeClock()
     await fire('titleButtonTap', 0)
     expect(toasts()).toEqual(['请输入群名称'])
     await section(w, GROUP_NAME).find('input').setValue('家委会')
@@ -150,7 +151,7 @@ describe('naming a group', () => {
       onBus(e, (p: unknown) => heard.push(p === undefined ? e : [e, p])),
     )
     const w = await openScreen(GROUP_NAME, { type: 2, groupId: 9, groupName: '家委会' })
-    vi.useFakeTimers()
+    fakeClock()
     expect((section(w, GROUP_NAME).find('input').element as HTMLInputElement).value).toBe('家委会')
     await fire('titleButtonTap', 0)
     expect(callsTo('/app/chat/group/groupName')[0].params).toEqual({ groupId: 9, groupName: '家委会' })
@@ -212,7 +213,7 @@ describe('the group settings', () => {
     on('/app/chat/group/remove', () => ok(true))
     const w = await openScreen(GROUP_SET, { groupId: 9 })
     await shown(w)
-    vi.useFakeTimers()
+    fakeClock()
     const dissolve = () =>
       section(w, GROUP_SET)
         .findAll('button')
@@ -259,7 +260,7 @@ describe('removing members', () => {
     signIn()
     on('/app/chat/group/member/remove', () => refused(40300, '仅群主可以移除成员'))
     const w = await openScreen(REMOVE_PERSON, { groupId: 9, memberList: DETAIL.memberList })
-    vi.useFakeTimers()
+    fakeClock()
     await section(w, REMOVE_PERSON).findAll('[data-testid="remove-row"]')[0].trigger('click')
     await fire('titleButtonTap', 0)
     expect(toasts()).toContain('仅群主可以移除成员')

@@ -97,3 +97,12 @@ export const BOOK = [
     ],
   },
 ]
+
+/**
+ * Fake timers for the screens' delays only: storage reaches the fake IndexedDB through setImmediate,
+ * which must keep running, or a write begun under the fake clock never ends and the next test's storage
+ * reset waits for it for ever.
+ */
+export function fakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+}

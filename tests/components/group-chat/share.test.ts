@@ -16,7 +16,7 @@ import { readRouteObject, toast } from '@/shell'
 import { useMainStore } from '@/store'
 import { ok, on, resetApi } from '../support/fake-request'
 import { fire, freshApp, routes, section, settle, teardown, topQuery } from '../support/shell'
-import { BOOK, SEND_DYNAMIC, SHARE, SHARE_SELECT, openScreen, signIn } from './harness'
+import { BOOK, SEND_DYNAMIC, SHARE, SHARE_SELECT, fakeClock, openScreen, signIn } from './harness'
 
 const GROUPS = [
   { groupId: 11001, groupName: '家长群', easemobGroupId: '215360011001' },
@@ -70,7 +70,7 @@ describe('sharing to friends', () => {
     await rowNamed(w, '张小明妈妈').trigger('click')
     await rowNamed(w, '陈刚').trigger('click')
     await fire('titleButtonTap', 0)
-    vi.useFakeTimers()
+    fakeClock()
     confirmButton().click()
     await settle(12)
     expect(im.sent.map((m) => [m.to, m.chatType, m.msg])).toEqual([
