@@ -41,6 +41,8 @@ const day = (w: VueWrapper, date: string) => screen(w).find(`.month-calendar__da
 
 async function calendar(): Promise<VueWrapper> {
   const w = await openScreen(CALENDAR)
+  // The first month is asked for a zero delay after the screen is ready.
+  await vi.waitFor(() => expect(callsTo(URL).length).toBeGreaterThan(0))
   await settle()
   return w
 }
