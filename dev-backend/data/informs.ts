@@ -9,7 +9,7 @@ import type { SeedData } from './seed'
  *   One inform went to three pupils only, all of whom have read it (no unread pupils).
  * - The timetable of class 201 leaves 大周日 (day 7) out, has empty cells, a course "R&D" and one "A<B",
  *   and values under period 11 and day 15 that lie outside the grid.
- * - The calendar of school 101: in the month of the clock five events, two of them on one day, one
+ * - The calendar of school 101: in the month of the clock six events, three of them on one day, one
  *   without a time and one without a date; in the month after it twelve events (one page shows ten); other months are empty.
  */
 
@@ -174,6 +174,7 @@ const CALENDAR_101 = {
   thisMonth: [
     { id: 71, day: 5, time: '08:00', title: '升旗仪式', description: '全体师生在操场参加升旗仪式' },
     { id: 72, day: 12, time: '09:00', title: '运动会', description: '校运动会第一天，上午田赛，下午径赛' },
+    { id: 76, day: 12, time: '12:00', title: '运动会午餐', description: '各班在食堂集中用餐' },
     { id: 73, day: 12, time: '14:00', title: '运动会颁奖', description: '运动会闭幕式与颁奖典礼' },
     { id: 74, day: 24, time: '15:30', title: '元旦文艺汇演', description: '各班节目在礼堂演出' },
     { id: 75, day: 28, time: '', title: '寒假开始', description: '寒假自本日起，开学时间另行通知' },

@@ -211,6 +211,7 @@ describe('timetable, calendar and the current class', () => {
     expect(dec.map((e: any) => e.dateline)).toEqual([
       '2026-12-05 08:00',
       '2026-12-12 09:00',
+      '2026-12-12 12:00',
       '2026-12-12 14:00',
       '2026-12-24 15:30',
       '2026-12-28',

@@ -118,7 +118,7 @@ test('the calendar marks the event days; a tap opens the card, again after closi
   const now = new Date()
   const ym = `${now.getFullYear()}-${pad(now.getMonth() + 1)}`
   const events = top(page).locator('[data-testid="calendar-event"]')
-  await expect(events).toHaveCount(6)
+  await expect(events).toHaveCount(7)
   const marked = top(page).locator('.month-calendar__day.is-marked')
   await expect(marked).toHaveText(['5', '12', '24', '28'])
   expect(await marked.evaluateAll((els) => els.map((e) => e.getAttribute('data-date')))).toEqual(
@@ -127,7 +127,7 @@ test('the calendar marks the event days; a tap opens the card, again after closi
   await expect(top(page).getByText('白色部分日期为放假或特殊事项，其余为正常上课')).toBeVisible()
   await page.screenshot({ path: `${SHOTS}/go-calendar.png` })
 
-  // Two events on the 12th: the card shows the first; closed, the same day opens it again.
+  // Three events on the 12th: the card shows the first; closed, the same day opens it again.
   const card = top(page).locator('[data-testid="calendar-card"]')
   const day12 = top(page).locator(`.month-calendar__day[data-date="${ym}-12"]`)
   await day12.tap()
@@ -156,6 +156,6 @@ test('the calendar marks the event days; a tap opens the card, again after closi
   await expect(marked).toHaveCount(0)
   await top(page).locator('[data-testid="calendar-prev"]').tap()
   await top(page).locator('[data-testid="calendar-prev"]').tap()
-  await expect(events).toHaveCount(6)
+  await expect(events).toHaveCount(7)
   await expectTop(page, CALENDAR)
 })
