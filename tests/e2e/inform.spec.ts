@@ -5,6 +5,10 @@
  */
 import type { Page } from '@playwright/test'
 import { HOME, expectTop, logIn, openRoute, toast, top } from './app'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { signed } from '../../dev-backend/tests/helpers'
 import { expect, test } from './fixtures'
 
 const LIST = 'pages/inform/inform'
@@ -171,4 +175,64 @@ test('a teacher sees who has read an inform, searches, and deletes an own inform
   await openRoute(page, LIST)
   await expect(rows(page)).toHaveCount(10)
   await expect(row(page, '寒假安全提醒')).toHaveCount(0)
+})
+
+test('an inform published with pictures shows them, as sent, to a guardian of the class', async ({
+  page,
+  hooks,
+  request,
+  baseURL,
+}) => {
+  // Published the way the posting screen does: the pictures as Base64 text, in the order shown.
+  const here = path.dirname(fileURLToPath(import.meta.url))
+  const picture = (name: string) =>
+    'data:image/png;base64,' +
+    fs.readFileSync(path.join(here, '../../public/static', name)).toString('base64')
+  const token = await hooks.token('13900000001')
+  const { url, init } = signed('/app/notice/publish', {
+    method: 'POST',
+    token,
+    apiKey: process.env.E2E_API_KEY,
+    secretKey: process.env.E2E_SECRET_KEY,
+    data: {
+      title: '春游照片',
+      content: '<p>春游的照片，请查看。</p>',
+      isImportant: true,
+      pictures: [picture('ss-1.png'), picture('guide-2.png')],
+      studentIds: [401, 402],
+      links: [],
+    },
+  })
+  const reply = await request.fetch(baseURL + url, {
+    method: 'POST',
+    headers: init.headers as Record<string, string>,
+    data: init.body as string,
+  })
+  expect((await reply.json()).code).toBe(0)
+
+  await logIn(page, { role: 'parent', mobile: '13800000001', timeout: 15_000 })
+  await openRoute(page, LIST)
+  await expect(rows(page).first().locator('.inform__title')).toHaveText('春游照片')
+  await expect(rows(page).first().locator('.inform__badge')).toHaveText('未读')
+  await rows(page).first().tap()
+  await expectTop(page, DETAIL)
+  const pictures = top(page).locator('[data-testid="inform-picture"]')
+  await expect(pictures).toHaveCount(2)
+  const sizes = await pictures.evaluateAll(async (imgs) =>
+    Promise.all(
+      (imgs as HTMLImageElement[]).map(async (img) => {
+        img.scrollIntoView()
+        await img.decode()
+        return [img.getAttribute('src')?.startsWith('/uploads/notice/'), img.naturalWidth, img.naturalHeight]
+      }),
+    ),
+  )
+  expect(sizes).toEqual([
+    [true, 400, 400],
+    [true, 600, 600],
+  ])
+  await page.screenshot({ path: `${SHOTS}/inform-detail-published.png` })
+  // It asks for a receipt (an important inform does).
+  await back(page)
+  await expect(page.locator('.inform-detail__receipt')).toBeVisible()
 })

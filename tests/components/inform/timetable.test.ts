@@ -232,6 +232,25 @@ describe('the timetable spreadsheet', () => {
     expect(DOCUMENTS_PATH.startsWith('/storage/emulated/0')).toBe(true)
   })
 
+  it('without private files the spreadsheet is handed to the browser as a download, and nothing is offered', async () => {
+    Object.defineProperty(navigator, 'storage', { configurable: true, value: {} })
+    const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:sheet')
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      expect(this.download).toMatch(/^excel\d+\.xlsx$/)
+    })
+    const done = vi.fn()
+    exportFile('<html></html>', 'excel_file', done)
+    await settle()
+    expect(made).toHaveBeenCalledTimes(1)
+    expect(clicked).toHaveBeenCalledTimes(1)
+    expect(toast).toHaveBeenCalledWith('成功导出 ', { icon: 'success' })
+    expect(done).not.toHaveBeenCalled()
+    made.mockRestore()
+    clicked.mockRestore()
+  })
+
   it('a missing document cannot be opened, and a path out of the documents is refused', async () => {
     fakeDocuments()
     await expect(openDocument('file:///storage/emulated/0/Documents/excel_file/x.xlsx')).rejects.toThrow()
