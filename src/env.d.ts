@@ -27,6 +27,8 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_CHECK_URL?: string
   /** The app identifier the shell reports (the development base has its own). */
   readonly VITE_APP_ID?: string
+  /** "1" in end-to-end builds only: `window.__ombrelOpenPage` opens a route as a tap would. */
+  readonly VITE_E2E_OPEN_ROUTE?: string
 }
 
 interface ImportMeta {

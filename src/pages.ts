@@ -161,6 +161,38 @@ const routeTable: RouteEntry[] = [
       buttons: [{ glyph: GLYPH.switchList, float: 'left', fontSize: '22px', color: '#7C7E86' }],
     },
   },
+  // Informs, choosing students, the inform composer, the timetable and the school calendar
+  {
+    path: 'pages/inform/inform',
+    style: { title: '通知', pullDownRefresh: true },
+  },
+  {
+    path: 'pages/inform/inform-detail',
+    style: { title: '通知详情', pullDownRefresh: false, backGesture: false },
+  },
+  {
+    path: 'pages/select-student/select-student',
+    style: { title: '选择学生' },
+  },
+  {
+    // Draws its own title bar with the publish button.
+    path: 'pages/send-inform/send-inform',
+    style: { titleBar: 'custom' },
+  },
+  {
+    path: 'pages/class-schedule/class-schedule',
+    style: {
+      title: '课程表',
+      titleBackground: '#f5b34a',
+      titleTextColor: 'white',
+      pullDownRefresh: false,
+      bounce: false,
+    },
+  },
+  {
+    path: 'pages/go-calendar/go-calendar',
+    style: { title: '行事历', titleBackground: '#EDA920', titleTextColor: 'white', disableScroll: true },
+  },
   // Messaging
   {
     path: 'pages/tabBar/comm/comm',

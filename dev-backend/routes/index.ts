@@ -10,10 +10,12 @@ import { guardianRoutes } from './guardian'
 import { helpRoutes } from './help'
 import { homeRoutes } from './home'
 import { memberRoutes } from './member'
+import { noticeRoutes } from './notice'
 import { publicRoutes } from './public'
 import { schoolRoutes } from './school'
 import { settingsRoutes } from './settings'
 import { teacherRoutes } from './teacher'
+import { timetableRoutes } from './timetable'
 import { versionRoutes } from './version'
 
 /** The API path families: one file each, mounted under its prefix. */
@@ -37,6 +39,9 @@ export const apiRoutes: Array<[prefix: string, routes: Hono<AppEnv>]> = [
   ['/', avatarRoutes],
   // A teacher's classes, pupils and school address book; each path guards itself.
   ['/app', schoolRoutes],
+  // Informs with their receipts and pictures (full paths: the pictures live under /uploads).
+  ['/', noticeRoutes],
+  ['/app/classCircle', timetableRoutes],
 ]
 
 /** Path prefixes that go through the API checks (signature, overrides) rather than the static files. */

@@ -69,7 +69,10 @@ function classStudent(s: Student): ClassStudent {
 }
 
 schoolRoutes.get('/teacher/class/student/list', teacherOnly, (c) => {
-  const classId = wholeNumber(field(c, 'classId'))
+  const asked = field(c, 'classId')
+  // Asked without a class: the class the teacher serves now.
+  const classId =
+    asked === undefined ? currentBinding(c.var.state, c.var.member)?.classId : wholeNumber(asked)
   if (classId === undefined) return c.json(fail(CODES.badParams, '请选择班级'))
   // Another teacher's class gets the same answer as an unknown one.
   if (!servesClass(c, classId)) return c.json(fail(CODES.badParams, '班级不存在'))

@@ -19,7 +19,10 @@ function overlayTarget(): HTMLElement | 'body' {
 let loadingShown = false
 
 /** A short notice; without an icon unless one is asked for; 1500 ms unless told otherwise. */
-export function toast(title: string, o: { icon?: ToastIcon; duration?: number; mask?: boolean } = {}): void {
+export function toast(
+  title: string,
+  o: { icon?: ToastIcon; duration?: number; mask?: boolean; position?: 'top' | 'middle' | 'bottom' } = {},
+): void {
   const icon = o.icon ?? 'none'
   const type =
     icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
@@ -29,6 +32,7 @@ export function toast(title: string, o: { icon?: ToastIcon; duration?: number; m
     message: String(title ?? ''),
     duration: o.duration ?? 1500,
     forbidClick: !!o.mask,
+    position: o.position ?? 'middle',
     teleport: overlayTarget(),
     className: 'ombrel-toast',
   })
@@ -63,6 +67,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Colour of the confirm button's text. */
+  confirmColor?: string
 }
 
 // Dialogs are shown one after another: a second one asked for while the first is open waits for it, so
@@ -90,6 +96,7 @@ export function modal(o: ModalOptions = {}): Promise<{ confirm: boolean; cancel:
         showCancelButton: o.showCancel !== false,
         confirmButtonText: o.confirmText || '确定',
         cancelButtonText: o.cancelText || '取消',
+        ...(o.confirmColor ? { confirmButtonColor: o.confirmColor } : {}),
         closeOnPopstate: false,
         allowHtml: false,
         teleport: overlayTarget(),

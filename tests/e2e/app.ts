@@ -105,3 +105,20 @@ export async function swipeLeft(page: Page): Promise<void> {
 export async function storageSettled(page: Page): Promise<void> {
   await page.waitForTimeout(600)
 }
+
+/**
+ * Opens a route (with its route object) on top of the stack, as a tap would; for screens whose way in
+ * is not built yet. The end-to-end build alone offers this.
+ */
+export async function openRoute(page: Page, route: string, detail?: unknown): Promise<void> {
+  const url =
+    '/' + route + (detail === undefined ? '' : '?detailDate=' + encodeURIComponent(JSON.stringify(detail)))
+  const opened = await page.evaluate(async (u) => {
+    const open = (window as unknown as { __ombrelOpenPage?: (url: string) => Promise<boolean> })
+      .__ombrelOpenPage
+    if (!open) throw new Error('this build cannot open routes from a test')
+    return open(u)
+  }, url)
+  expect(opened).toBe(true)
+  await expectTop(page, route)
+}

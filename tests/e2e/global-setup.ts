@@ -45,7 +45,7 @@ export default async function globalSetup(): Promise<void> {
     apiKey: pair.apiKey,
     secretKey: pair.secretKey,
   }
-  Object.assign(process.env, buildEnv(pair))
+  Object.assign(process.env, buildEnv(pair), { VITE_E2E_OPEN_ROUTE: '1' })
   await build({
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),

@@ -1,0 +1,4 @@
+import ovrenCdlenCard from './ovren-cdlen-card.vue'
+
+export { ovrenCdlenCard }
+export default ovrenCdlenCard

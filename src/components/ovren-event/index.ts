@@ -1,0 +1,4 @@
+import ovrenEvent from './ovren-event.vue'
+
+export { ovrenEvent }
+export default ovrenEvent

@@ -1,0 +1,5 @@
+import ovrenPopupStudent from './ovren-popup-student.vue'
+
+export type { PopupStudent } from './ovren-popup-student.vue'
+export { ovrenPopupStudent }
+export default ovrenPopupStudent
