@@ -23,6 +23,8 @@ interface ImportMetaEnv {
   readonly VITE_SAMPLE_FEED_URL?: string
   /** The payment provider's cashier that the payment bridge opens (local runs: the stand-in's). */
   readonly VITE_PAY_CASHIER_URL?: string
+  /** "1" in end-to-end builds: a test may open a screen by its route. */
+  readonly VITE_E2E_LINKS?: string
   /** Request-signature key pair; supplied to the build, never committed. */
   readonly VITE_API_KEY?: string
   readonly VITE_SECRET_KEY?: string

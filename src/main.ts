@@ -24,6 +24,13 @@ async function boot(): Promise<void> {
   Object.assign(app.config.globalProperties, filters, { setData })
   app.use(createShell(registry))
   app.mount('#app')
+  // End-to-end builds only: a test opens a screen by its route as a stored link would (registered routes
+  // and http(s) addresses only); screens whose openers are not in the build are reached this way.
+  if (import.meta.env.VITE_E2E_LINKS === '1') {
+    void import('@/common/in-app-link').then((m) => {
+      ;(window as unknown as Record<string, unknown>).__ombrelOpenLink = m.openInAppLink
+    })
+  }
 }
 
 void boot()

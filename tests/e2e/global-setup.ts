@@ -46,6 +46,8 @@ export default async function globalSetup(): Promise<void> {
     secretKey: pair.secretKey,
   }
   Object.assign(process.env, buildEnv(pair))
+  // Lets a test open a screen by its route (see src/main.ts).
+  process.env.VITE_E2E_LINKS = '1'
   await build({
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),
