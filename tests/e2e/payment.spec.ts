@@ -95,7 +95,7 @@ test('goods from the cart are ordered and paid at the Alipay cashier; the result
   expect(await hooks.requests('/shop-app/order/add')).toHaveLength(0)
 
   await confirm.getByTestId('order-address').fill('三年级(2)班教室')
-  await page.waitForTimeout(300)
+  await expect(toast(page, '请输入配送地址')).toBeHidden()
   await page.screenshot({ path: `${SHOTS}/order-confirm.png` })
   // a double tap creates one order
   await confirm.getByRole('button', { name: '提交订单' }).dblclick()
@@ -111,6 +111,8 @@ test('goods from the cart are ordered and paid at the Alipay cashier; the result
   const payType = screen(page, PAY_TYPE)
   await expect(payType.getByTestId('pay-price')).toHaveText('￥84.7')
   await expect(payType.getByTestId('pay-method')).toHaveText(['支付宝支付', '微信支付'])
+  await expect(page.locator('.van-toast')).toBeHidden()
+  await page.waitForTimeout(500)
   await page.screenshot({ path: `${SHOTS}/pay-type.png` })
   await payType.getByTestId('pay-method').first().tap()
   await expect(cashier(page).getByTestId('cashier-amount')).toHaveText('￥84.7')
@@ -215,6 +217,7 @@ test('the campus card is recharged; its balance and history follow after the pay
   await pay.getByRole('button', { name: '充值' }).tap()
   await expect(toast(page, '请输入整数')).toBeVisible()
   await pay.getByTestId('card-preset').filter({ hasText: /^100$/ }).tap()
+  await expect(toast(page, '请输入整数')).toBeHidden()
   await page.screenshot({ path: `${SHOTS}/card-pay.png` })
   await pay.getByRole('button', { name: '充值' }).tap()
   await expect(cashier(page).getByTestId('cashier-amount')).toHaveText('￥100')
