@@ -77,15 +77,17 @@ export function usePayChoice(o: PayChoiceOptions): PayChoice {
         params: { userType: store.userInfo.userType ?? '' },
       })
     } catch (err) {
+      // The overlay goes: the amount shows without methods rather than a screen that waits for ever.
       console.debug(`[pay] configuration request failed (${err instanceof Error ? err.name : 'error'})`)
+      loading.value = false
       return
     }
     if (isOk(reply) && reply.data !== undefined && reply.data !== null) {
       methods.value = withProviders(reply.data, o.preselectAlipay)
-      loading.value = false
-      return
+    } else {
+      console.debug('[pay] configuration refused')
     }
-    console.debug('[pay] configuration refused')
+    loading.value = false
   }
 
   function completed(result: PaymentResult): void {

@@ -64,6 +64,19 @@ describe('campus card', () => {
     expect(sent(RECHARGES)).toHaveLength(1)
   })
 
+  it('an account that never arrives takes the overlay down', async () => {
+    signIn()
+    backend({
+      [`GET ${ACCOUNT}`]: () => {
+        throw new Error('offline')
+      },
+      [`GET ${RECHARGES}`]: () => ({ code: 0, data: { records: [] } }),
+    })
+    await openOverHome(CARD)
+    expect(page(CARD).find('.ovren-loading').exists()).toBe(false)
+    expect(page(CARD).text()).toContain('暂未开通一卡通')
+  })
+
   it('spending rows take their title from transType, else subject, else nothing, and show no status', async () => {
     signIn()
     serve(OPEN, [

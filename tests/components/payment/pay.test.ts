@@ -263,3 +263,21 @@ describe('campus card recharge', () => {
     expect(routes()).toEqual(after)
   })
 })
+
+describe('a payment configuration that does not arrive', () => {
+  it.each([
+    ['refused', () => ({ code: 50000, message: 'x' })],
+    [
+      'lost',
+      () => {
+        throw new Error('offline')
+      },
+    ],
+  ])('%s: the overlay goes and the amount shows without methods', async (_name, reply) => {
+    backend({ [`GET ${SHOP_CONFIG}`]: reply })
+    await openOverHome(PAY_TYPE, { order: ORDER })
+    expect(page(PAY_TYPE).find('.ovren-loading').exists()).toBe(false)
+    expect(page(PAY_TYPE).find('[data-testid="pay-price"]').text()).toBe('￥84.7')
+    expect(page(PAY_TYPE).findAll('[data-testid="pay-method"]')).toHaveLength(0)
+  })
+})
