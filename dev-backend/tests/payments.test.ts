@@ -244,3 +244,25 @@ describe('campus card', () => {
     expect(r.body.code).not.toBe(0)
   })
 })
+
+describe('placeholder services', () => {
+  it('the sample feed pages below minId with the columns asked for, unsigned', async () => {
+    const app = testApp()
+    const first = (await (await app.request('/sample-feed/news?column=id,title')).json()) as any[]
+    expect(first).toHaveLength(10)
+    expect(Object.keys(first[0]).sort()).toEqual(['id', 'title'])
+    const next = (await (
+      await app.request(`/sample-feed/news?minId=${first[9].id}&pageSize=10&time=1`)
+    ).json()) as any[]
+    expect(next[0].id).toBe(first[9].id - 1)
+  })
+
+  it('the fee items are always empty', async () => {
+    const app = testApp()
+    const r = await send(app, '/app/eduPayment/item/page', {
+      params: { page: 1, limit: 10, status: '' },
+      token: await tokenOf(app),
+    })
+    expect(r.body).toMatchObject({ code: 0, data: { records: [] } })
+  })
+})
