@@ -126,6 +126,8 @@ test('goods from the cart are ordered and paid at the Alipay cashier; the result
   await expectTop(page, DETAIL)
   await expect(screen(page, DETAIL).getByTestId('detail-state')).toHaveText('已支付，交易成功')
   await expect(screen(page, DETAIL).getByTestId('detail-pay-line')).toHaveCount(0)
+  await page.waitForTimeout(500)
+  await page.screenshot({ path: `${SHOTS}/order-detail.png` })
 
   // the payment is the server's: after a reload the order list shows it paid
   await page.reload()
@@ -272,6 +274,7 @@ test('the placeholder screens show their content', async ({ page }) => {
   await logIn(page, { role: 'teacher', mobile: '13900000001' })
   await fromMine(page, '权益订单', 'pages/order-equity/order-equity')
   await expect(top(page).getByText('暂无数据')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/order-equity.png` })
   await page.goBack()
   await fromMine(page, '缴费订单', 'pages/order-pay/order-pay')
   await expect(top(page).getByText('暂无数据')).toBeVisible()
@@ -281,6 +284,8 @@ test('the placeholder screens show their content', async ({ page }) => {
   await openRoute(page, 'pages/pay/pay-teacher', {})
   await expect(top(page).getByTestId('fee-row')).toHaveCount(10)
   await expect(top(page).getByTestId('fee-row').first()).toContainText('已过期')
+  await page.waitForTimeout(600) // the rows fade in
+  await page.screenshot({ path: `${SHOTS}/pay-teacher.png` })
   await top(page).getByTestId('fee-tab').filter({ hasText: '已完成' }).tap()
   await expect(top(page).getByTestId('fee-row')).toHaveCount(20)
   await top(page).getByTestId('fee-row').first().tap()
