@@ -258,6 +258,7 @@ test('the recharge orders pay an unpaid one again and reload after the payment',
     '(充值成功)',
   ])
   await expect(list.getByTestId('recharge-pay-line')).toHaveCount(1)
+  await page.waitForTimeout(600) // the loading overlay fades out
   await page.screenshot({ path: `${SHOTS}/recharge-orders.png` })
   await list.getByTestId('recharge-row').first().getByRole('button', { name: '立刻付款' }).tap()
   await expectTop(page, CARD_PAY_TYPE)
