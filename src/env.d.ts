@@ -19,6 +19,10 @@ interface ImportMetaEnv {
   readonly VITE_IM_APPKEY2?: string
   readonly VITE_IM_APPKEY3?: string
   readonly VITE_SHARE_URL?: string
+  /** Address of the outside sample news feed of the placeholder screens. */
+  readonly VITE_SAMPLE_FEED_URL?: string
+  /** The payment provider's cashier that the payment bridge opens (local runs: the stand-in's). */
+  readonly VITE_PAY_CASHIER_URL?: string
   /** Request-signature key pair; supplied to the build, never committed. */
   readonly VITE_API_KEY?: string
   readonly VITE_SECRET_KEY?: string

@@ -256,6 +256,64 @@ const routeTable: RouteEntry[] = [
       buttons: [{ text: '发送', fontSize: '14px' }],
     },
   },
+  // Orders and payment, campus card
+  {
+    path: 'pages/shop/order/order-confirm',
+    style: { title: '订单确认', pullDownRefresh: false },
+  },
+  {
+    path: 'pages/shop/pay-type/pay-type',
+    style: { title: '请选择支付方式', pullDownRefresh: false, disableScroll: true, bounce: false },
+  },
+  {
+    path: 'pages/shop/pay-success/pay-success',
+    style: { title: '支付成功', pullDownRefresh: false, bounce: false },
+  },
+  {
+    path: 'pages/shop/order/order',
+    style: { title: '商城订单', pullDownRefresh: true },
+  },
+  {
+    path: 'pages/shop/order/order-detail',
+    style: { title: '订单详情', pullDownRefresh: false, bounce: false },
+  },
+  {
+    path: 'pages/card-solution/card-solution',
+    style: { title: '一卡通', pullDownRefresh: true },
+  },
+  {
+    path: 'pages/card-solution/card-content',
+    style: { titleBar: 'none', pullDownRefresh: false, bounce: false },
+  },
+  {
+    path: 'pages/card-pay/card-pay',
+    style: { title: '充值', pullDownRefresh: false, disableScroll: true },
+  },
+  {
+    path: 'pages/card-pay/card-pay-type',
+    style: { title: '请选择支付方式', pullDownRefresh: false, disableScroll: true, bounce: false },
+  },
+  {
+    path: 'pages/order-recharge/order-recharge',
+    style: { title: '充值订单', pullDownRefresh: true },
+  },
+  {
+    path: 'pages/order-recharge/order-recharge-detail',
+    style: { title: '充值详情', pullDownRefresh: false, disableScroll: true, bounce: false },
+  },
+  {
+    path: 'pages/order-equity/order-equity',
+    style: { title: '权益订单', pullDownRefresh: true },
+  },
+  { path: 'pages/order-equity/order-equity-detail', style: { titleBar: 'custom' } },
+  {
+    path: 'pages/order-pay/order-pay',
+    style: { title: '缴费订单', pullDownRefresh: true },
+  },
+  { path: 'pages/order-pay/order-pay-detail', style: { titleBar: 'custom' } },
+  { path: 'pages/pay/pay-parent', style: { titleBar: 'custom', pullDownRefresh: true } },
+  { path: 'pages/pay/pay-teacher', style: { titleBar: 'custom', pullDownRefresh: true } },
+  { path: 'pages/pay/pay-teacher-detail', style: { titleBar: 'custom' } },
 ]
 
 export const registry: Registry = {

@@ -17,6 +17,11 @@ import { settingsRoutes } from './settings'
 import { teacherRoutes } from './teacher'
 import { timetableRoutes } from './timetable'
 import { versionRoutes } from './version'
+import { shopOrderRoutes } from './shop-order'
+import { ecardRoutes } from './ecard'
+import { eduPaymentRoutes } from './edu-payment'
+import { payProviderRoutes } from './pay-provider'
+import { sampleFeedRoutes } from './sample-feed'
 
 /** The API path families: one file each, mounted under its prefix. */
 export const apiRoutes: Array<[prefix: string, routes: Hono<AppEnv>]> = [
@@ -42,6 +47,13 @@ export const apiRoutes: Array<[prefix: string, routes: Hono<AppEnv>]> = [
   // Informs with their receipts and pictures (full paths: the pictures live under /uploads).
   ['/', noticeRoutes],
   ['/app/classCircle', timetableRoutes],
+  ['/shop-app/order', shopOrderRoutes],
+  ['/app/ecard', ecardRoutes],
+  ['/app/eduPayment', eduPaymentRoutes],
+  // The payment provider of local runs: its cashier page and the notification it sends.
+  ['/', payProviderRoutes],
+  // The outside sample news feed of local runs.
+  ['/', sampleFeedRoutes],
 ]
 
 /** Path prefixes that go through the API checks (signature, overrides) rather than the static files. */

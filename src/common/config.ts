@@ -25,6 +25,8 @@ export interface AppConfig {
   environment: number
   /** Landing page of shared goods links. */
   share_url: string
+  /** The outside sample news feed of the placeholder screens. */
+  sample_feed_url: string
   /** Sent as `ApiKey` with every request. */
   api_key: string
   /** Ends the signed text; never sent. */
@@ -47,6 +49,7 @@ const env = import.meta.env
 const DEV_DOMAIN = 'http://127.0.0.1:9124'
 const DEV_IM_APPKEY = '1100000000000000#ombrel-dev'
 const SHARE_PATH = '/share/goods.html'
+const SAMPLE_FEED_PATH = '/sample-feed/news'
 
 /** The share page on the page's own origin; shared links leave the app, so they must be absolute when possible. */
 function defaultShareUrl(): string {
@@ -66,6 +69,7 @@ export const config: AppConfig = {
   im_appkey3: env.VITE_IM_APPKEY3 || imAppkey2,
   environment: 3,
   share_url: env.VITE_SHARE_URL || defaultShareUrl(),
+  sample_feed_url: env.VITE_SAMPLE_FEED_URL || SAMPLE_FEED_PATH,
   api_key: env.VITE_API_KEY ?? '',
   secret_key: env.VITE_SECRET_KEY ?? '',
   open_cache: true,

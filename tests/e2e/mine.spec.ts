@@ -57,9 +57,14 @@ test('guardian: the child and the identity; the name change shows on the tab; th
   await page.screenshot({ path: testInfo.outputPath('mine-guardian.png') })
   await page.screenshot({ path: '/tmp/ombrel-mine-guardian.png' })
 
+  // the order entries open their lists
+  await mine(page).locator('[data-testid="mine-order"]', { hasText: '权益订单' }).tap()
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/order-equity/order-equity')
+  await back(page)
+  await expect(top(page)).toHaveAttribute('data-route', MINE)
+
   // screens of later work: nothing visible happens
   const before = await stack(page)
-  await mine(page).locator('[data-testid="mine-order"]', { hasText: '权益订单' }).tap()
   await tapRow(page, '我的收藏')
   await page.waitForTimeout(300)
   expect(await stack(page)).toEqual(before)

@@ -1,0 +1,4 @@
+import ovrenFeedOrders from './ovren-feed-orders.vue'
+
+export { ovrenFeedOrders }
+export default ovrenFeedOrders

@@ -1,0 +1,4 @@
+import ovrenLabelRows from './ovren-label-rows.vue'
+
+export { ovrenLabelRows }
+export default ovrenLabelRows

@@ -1,0 +1,4 @@
+import ovrenPayMethods from './ovren-pay-methods.vue'
+
+export { ovrenPayMethods }
+export default ovrenPayMethods
