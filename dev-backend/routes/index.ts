@@ -12,6 +12,7 @@ import { memberRoutes } from './member'
 import { publicRoutes } from './public'
 import { schoolRoutes } from './school'
 import { settingsRoutes } from './settings'
+import { shopCartRoutes, shopFavoriteRoutes, shopGoodsRoutes } from './shop'
 import { teacherRoutes } from './teacher'
 import { versionRoutes } from './version'
 
@@ -35,6 +36,9 @@ export const apiRoutes: Array<[prefix: string, routes: Hono<AppEnv>]> = [
   ['/', avatarRoutes],
   // A teacher's classes, pupils and school address book; each path guards itself.
   ['/app', schoolRoutes],
+  ['/shop-app/goods', shopGoodsRoutes],
+  ['/shop-app/cart', shopCartRoutes],
+  ['/shop-app/favorite', shopFavoriteRoutes],
 ]
 
 /** Path prefixes that go through the API checks (signature, overrides) rather than the static files. */
