@@ -60,10 +60,16 @@ test('guardian: the child and the identity; the name change shows on the tab; th
   // screens of later work: nothing visible happens
   const before = await stack(page)
   await mine(page).locator('[data-testid="mine-order"]', { hasText: '权益订单' }).tap()
-  await tapRow(page, '我的收藏')
   await page.waitForTimeout(300)
   expect(await stack(page)).toEqual(before)
   await expect(top(page)).toHaveAttribute('data-route', MINE)
+
+  // the favourites are built: the row opens them, and back leads to the tab
+  await tapRow(page, '我的收藏')
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/shop/favorite/favorite')
+  await page.goBack()
+  await expect(top(page)).toHaveAttribute('data-route', MINE)
+  expect(await stack(page)).toEqual(before)
 
   // the settings of a guardian, with the name
   await tapRow(page, '设置')
