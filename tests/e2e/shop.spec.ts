@@ -99,6 +99,8 @@ test('the middle button opens the shop; the goods page by creation time; the sea
   }
   await expect(top(page).locator('.ovren-highlight-text__match')).toHaveText('(5本装)*')
   await expect(top(page).locator('[data-testid="search-title"]')).toHaveText('彩色便签(5本装)*特惠')
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: `${SHOTS}/search.png` })
   await input.fill('<b>')
   await input.press('Enter')
   await expect(top(page).locator('[data-testid="search-title"]')).toHaveText('<b>加粗</b>记号笔')
@@ -205,6 +207,8 @@ test('a specification is chosen by its stock; cart and favourites survive a relo
   await expect(screen(page, FAVORITE).locator('[data-testid="favorite-row"]')).toHaveText([
     /校服T恤.*人收藏.*￥59\.9/,
   ])
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: `${SHOTS}/favorite.png` })
 })
 
 test('the share sheet offers the class circle to teachers only; a shared link reopens the goods', async ({
@@ -216,6 +220,7 @@ test('the share sheet offers the class circle to teachers only; a shared link re
   await top(page).locator('[data-testid="goods-share"]').tap()
   const targets = top(page).locator('[data-testid="share-target"]')
   await expect(targets).toHaveText(['好友', '微信', '微信朋友圈'])
+  await page.waitForTimeout(600) // the sheet slides up, the loading notice fades
   await page.screenshot({ path: `${SHOTS}/share-guardian.png` })
 
   // "微信" in a browser without a share sheet: the link goes to the clipboard
