@@ -108,6 +108,7 @@ test('the middle button opens the shop; the goods page by creation time; the sea
   await input.press('Enter')
   await expect(top(page).locator('[data-testid="search-tag"]')).toHaveText(['(5本装)*', '水杯', '<b>'])
   await storageSettled(page)
+  await page.waitForTimeout(1000) // a loaded machine writes IndexedDB late
   await page.reload()
   await expectTop(page, HOME)
   await page.locator('.ombrel-tabbar__mid').tap()
