@@ -9,7 +9,12 @@ vi.mock('@/shell/notices', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   toast: vi.fn(),
 }))
+vi.mock('@/platform/preview', () => ({
+  previewImage: vi.fn(),
+  saveImageToAlbum: vi.fn(() => Promise.resolve()),
+}))
 
+import { previewImage } from '@/platform/preview'
 import { onBus, openPage, readRouteObject, toast } from '@/shell'
 import {
   deferred,
@@ -342,5 +347,37 @@ describe('the goods detail', () => {
     expect(toast).toHaveBeenCalledWith('收藏失败了', { icon: 'none', duration: 2000 })
     expect(callsTo('/shop-app/goods/details')).toHaveLength(2)
     expect(detail(w).find('[data-testid="goods-favorite"]').text()).toBe('收藏')
+  })
+
+  it('shares the goods into a chat with a link that opens its detail', async () => {
+    const w = await open()
+    await detail(w).find('[data-testid="goods-share"]').trigger('click')
+    await settle()
+    const friends = detail(w)
+      .findAll('[data-testid="share-target"]')
+      .find((t) => t.text() === '好友')!
+    await friends.trigger('click')
+    await vi.waitFor(() => expect(routes().at(-1)).toBe('pages/share/share'))
+    const payload = readRouteObject<any>(topQuery())
+    expect(payload).toEqual({
+      type: 1,
+      links: [{ title: '校服T恤', src: `/${DETAIL}?detailDate=${encodeURIComponent('{"goodsId":9}')}` }],
+      img: '/static/a.png',
+    })
+  })
+
+  it('previews the pictures from the tapped one; a slide that fails shows the default picture itself', async () => {
+    const w = await open()
+    const slides = detail(w).findAll('.goods-detail__slide')
+    await slides[1].trigger('click')
+    expect(previewImage).toHaveBeenCalledWith(
+      expect.objectContaining({ urls: ['/static/a.png', '/static/b.png'], current: 1 }),
+    )
+    await slides[1].trigger('error')
+    expect(
+      detail(w)
+        .findAll('.goods-detail__slide')
+        .map((i) => i.attributes('src')),
+    ).toEqual(['/static/a.png', '/static/top-head-default.png'])
   })
 })
