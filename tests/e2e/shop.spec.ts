@@ -92,10 +92,16 @@ test('the middle button opens the shop; the goods page by creation time; the sea
   const input = top(page).locator('.ombrel-titlebar__input')
   await expect(input).toBeFocused()
   await expect(top(page).getByText('您还没有历史记录')).toBeVisible()
-  for (const text of ['(5本装)*', '水杯', '(5本装)*']) {
+  for (const [text, found] of [
+    ['(5本装)*', '彩色便签(5本装)*特惠'],
+    ['水杯', '运动水杯'],
+    ['(5本装)*', '彩色便签(5本装)*特惠'],
+  ]) {
     await input.fill(text)
     await input.press('Enter')
-    await expect(top(page).locator('[data-testid="search-cell"]')).toHaveCount(1)
+    await expect(top(page).locator('[data-testid="search-title"]')).toHaveText([found])
+    // the search puts the keyboard away 50 ms later: the next text is typed after that
+    await page.waitForTimeout(150)
   }
   await expect(top(page).locator('.ovren-highlight-text__match')).toHaveText('(5本装)*')
   await expect(top(page).locator('[data-testid="search-title"]')).toHaveText('彩色便签(5本装)*特惠')
@@ -104,6 +110,7 @@ test('the middle button opens the shop; the goods page by creation time; the sea
   await input.fill('<b>')
   await input.press('Enter')
   await expect(top(page).locator('[data-testid="search-title"]')).toHaveText('<b>加粗</b>记号笔')
+  await page.waitForTimeout(150)
   await input.fill('')
   await input.press('Enter')
   await expect(top(page).locator('[data-testid="search-tag"]')).toHaveText(['(5本装)*', '水杯', '<b>'])
