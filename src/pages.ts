@@ -193,6 +193,33 @@ const routeTable: RouteEntry[] = [
     path: 'pages/go-calendar/go-calendar',
     style: { title: '行事历', titleBackground: '#EDA920', titleTextColor: 'white', disableScroll: true },
   },
+  // Shop
+  {
+    path: 'pages/shop/index/index',
+    style: { title: '商城', pullDownRefresh: true },
+  },
+  {
+    path: 'pages/shop/index/index-search',
+    style: {
+      title: '',
+      titleBackground: '#EDA920',
+      titleTextColor: 'white',
+      search: { placeholder: '请输入商品名称', background: '#ffffff', borderRadius: '8px', focus: true },
+      pullDownRefresh: true,
+    },
+  },
+  {
+    path: 'pages/shop/goods-detail/goods-detail',
+    style: { titleBar: 'custom', pullDownRefresh: false },
+  },
+  {
+    path: 'pages/shop/car/car',
+    style: { title: '购物车', titleBackground: '#EDA920', titleTextColor: 'white', pullDownRefresh: false },
+  },
+  {
+    path: 'pages/shop/favorite/favorite',
+    style: { title: '收藏夹', titleBackground: '#EDA920', titleTextColor: 'white', pullDownRefresh: false },
+  },
   // Messaging
   {
     path: 'pages/tabBar/comm/comm',

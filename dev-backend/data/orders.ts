@@ -98,9 +98,9 @@ function seedOrders(now: number): ShopOrderRecord[] {
       payExpiresAt: now - ageMin * min + payWindowMin * min,
       goods,
     })
-  const pen = line(1, 11, 2, '校园文具礼盒', '12.5', '蓝色')
-  const cup = line(2, 12, 3, '运动水杯', '19.9', '500ml')
-  const books = line(3, 13, 1, '课外读物套装', '88', '全套')
+  const pen = line(8, 50007, 2, '运动水杯', '12.5', '500ml')
+  const cup = line(7, 50005, 3, '校园文具套装', '19.9', '经典款')
+  const books = line(14, 50015, 1, '美术画板', '88', '4开')
   // unpaid, about 10 minutes left
   add(9012, 5, 1, 0, [pen, cup])
   // unpaid, its time ran out

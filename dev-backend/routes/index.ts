@@ -14,6 +14,7 @@ import { noticeRoutes } from './notice'
 import { publicRoutes } from './public'
 import { schoolRoutes } from './school'
 import { settingsRoutes } from './settings'
+import { shopCartRoutes, shopFavoriteRoutes, shopGoodsRoutes } from './shop'
 import { teacherRoutes } from './teacher'
 import { timetableRoutes } from './timetable'
 import { versionRoutes } from './version'
@@ -54,6 +55,9 @@ export const apiRoutes: Array<[prefix: string, routes: Hono<AppEnv>]> = [
   ['/', payProviderRoutes],
   // The outside sample news feed of local runs.
   ['/', sampleFeedRoutes],
+  ['/shop-app/goods', shopGoodsRoutes],
+  ['/shop-app/cart', shopCartRoutes],
+  ['/shop-app/favorite', shopFavoriteRoutes],
 ]
 
 /** Path prefixes that go through the API checks (signature, overrides) rather than the static files. */

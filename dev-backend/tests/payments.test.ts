@@ -40,11 +40,11 @@ async function cashier(
 }
 
 const BUY = {
-  memberInfo: [{ memberId: 1001, goodsTitle: '校园文具礼盒', address: '三年级(2)班' }],
+  memberInfo: [{ memberId: 1001, goodsTitle: '运动水杯', address: '三年级(2)班' }],
   goodsInfo: [
     // the prices sent are wrong on purpose: the order takes the goods' own
-    { goodsId: 1, skuId: 11, quantity: 2, price: '0.01', goodsAttr: [{ key: '颜色', value: '蓝色' }] },
-    { goodsId: 2, skuId: 12, quantity: 3, price: '0.01', goodsAttr: [] },
+    { goodsId: 8, skuId: 50007, quantity: 2, price: '0.01', goodsAttr: [{ key: '容量', value: '500ml' }] },
+    { goodsId: 7, skuId: 50005, quantity: 3, price: '0.01', goodsAttr: [{ key: '款式', value: '经典款' }] },
   ],
 }
 
@@ -55,7 +55,7 @@ describe('shop orders and their payment', () => {
     const made = await send(app, '/shop-app/order/add', { method: 'POST', data: BUY, token })
     expect(made.body.code).toBe(0)
     // 2 × 12.5 + 3 × 19.9, exactly
-    expect(made.body.data).toMatchObject({ amount: '84.7', subject: '校园文具礼盒' })
+    expect(made.body.data).toMatchObject({ amount: '84.7', subject: '运动水杯' })
     const { orderId, outTradeNo, payExpiredTime } = made.body.data
     expect(payExpiredTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
@@ -140,7 +140,7 @@ describe('shop orders and their payment', () => {
       9009,
     ])
     expect(
-      (await list({ payStatus: 2, status: 3, subject: '水杯' })).body.data.records.map((o: any) => o.orderId),
+      (await list({ payStatus: 2, status: 3, subject: '文具' })).body.data.records.map((o: any) => o.orderId),
     ).toEqual([9010])
     // another member sees none of them
     const other = await tokenOf(app, '13800000002')
@@ -149,9 +149,9 @@ describe('shop orders and their payment', () => {
   })
 
   it.each([
-    ['unknown goods', { goodsId: 99, skuId: 11, quantity: 1 }],
-    ['a quantity of 0', { goodsId: 1, skuId: 11, quantity: 0 }],
-    ['a quantity over the stock', { goodsId: 4, skuId: 14, quantity: 6 }],
+    ['unknown goods', { goodsId: 99, skuId: 50007, quantity: 1 }],
+    ['a quantity of 0', { goodsId: 8, skuId: 50007, quantity: 0 }],
+    ['a quantity over the stock', { goodsId: 9, skuId: 50004, quantity: 6 }],
   ])('refuses an order of %s', async (_name, goods) => {
     const app = testApp()
     const token = await tokenOf(app)

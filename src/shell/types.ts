@@ -31,7 +31,15 @@ export interface WindowStyle {
   bounce?: boolean
   buttons?: TitleButton[]
   /** A search input in the title bar, in place of the title. */
-  search?: { placeholder: string }
+  search?: {
+    placeholder: string
+    /** Background of the input (a light grey unless given). */
+    background?: string
+    /** Corner radius of the input, a CSS length. */
+    borderRadius?: string
+    /** The input takes the focus when the screen opens. */
+    focus?: boolean
+  }
   /** false: the system back gesture is off for this screen. */
   backGesture?: boolean
 }

@@ -63,12 +63,14 @@ test('guardian: the child and the identity; the name change shows on the tab; th
   await back(page)
   await expect(top(page)).toHaveAttribute('data-route', MINE)
 
-  // screens of later work: nothing visible happens
   const before = await stack(page)
+
+  // the favourites are built: the row opens them, and back leads to the tab
   await tapRow(page, '我的收藏')
-  await page.waitForTimeout(300)
-  expect(await stack(page)).toEqual(before)
+  await expect(top(page)).toHaveAttribute('data-route', 'pages/shop/favorite/favorite')
+  await page.goBack()
   await expect(top(page)).toHaveAttribute('data-route', MINE)
+  expect(await stack(page)).toEqual(before)
 
   // the settings of a guardian, with the name
   await tapRow(page, '设置')

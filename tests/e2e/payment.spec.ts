@@ -34,15 +34,15 @@ const FROM_CART = {
   selectCarIds: [301, 302],
   goodsList: [
     {
-      goodsId: 1,
-      goodsName: '校园文具礼盒',
+      goodsId: 8,
+      goodsName: '运动水杯',
       memberId: 1001,
       price: '12.5',
       quantity: 2,
-      skuCode: 'S11',
-      skuId: 11,
+      skuCode: 'SKU-50007',
+      skuId: 50007,
       imgList: ['/static/shop/icon-shop.png'],
-      goodsAttr: [{ key: '颜色', value: '蓝色' }],
+      goodsAttr: [{ key: '容量', value: '500ml' }],
       categoryId: '',
       brandId: '',
       categoryName: '',
@@ -50,15 +50,15 @@ const FROM_CART = {
       distribution: 1,
     },
     {
-      goodsId: 2,
-      goodsName: '运动水杯',
+      goodsId: 7,
+      goodsName: '校园文具套装',
       memberId: 1001,
       price: '19.9',
       quantity: 3,
-      skuCode: 'S12',
-      skuId: 12,
+      skuCode: 'SKU-50005',
+      skuId: 50005,
       imgList: ['/static/missing-picture.png'],
-      goodsAttr: [{ key: '容量', value: '500ml' }],
+      goodsAttr: [{ key: '款式', value: '经典款' }],
       categoryId: '',
       brandId: '',
       categoryName: '',
@@ -95,7 +95,7 @@ test('goods from the cart are ordered and paid at the Alipay cashier; the result
   const added = await hooks.requests('/shop-app/order/add')
   expect(added).toHaveLength(1)
   expect(added[0].body.memberInfo[0]).toMatchObject({
-    goodsTitle: '校园文具礼盒',
+    goodsTitle: '运动水杯',
     address: '三年级(2)班教室',
   })
   expect(added[0].body.goodsInfo).toHaveLength(2)

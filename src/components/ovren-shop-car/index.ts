@@ -1,0 +1,4 @@
+import ovrenShopCar from './ovren-shop-car.vue'
+
+export { ovrenShopCar }
+export default ovrenShopCar
