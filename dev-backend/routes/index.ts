@@ -2,6 +2,7 @@ import type { Hono } from 'hono'
 import type { AppEnv } from '../context'
 import { accountRoutes } from './account'
 import { addressBookRoutes } from './address-book'
+import { announcementRoutes } from './announcement'
 import { avatarRoutes } from './avatar'
 import { bindingRoutes } from './binding'
 import { chatRoutes } from './chat'
@@ -9,8 +10,10 @@ import { guardianRoutes } from './guardian'
 import { helpRoutes } from './help'
 import { homeRoutes } from './home'
 import { memberRoutes } from './member'
+import { newsRoutes } from './news'
 import { publicRoutes } from './public'
 import { schoolRoutes } from './school'
+import { searchRoutes } from './search'
 import { settingsRoutes } from './settings'
 import { teacherRoutes } from './teacher'
 import { versionRoutes } from './version'
@@ -28,6 +31,9 @@ export const apiRoutes: Array<[prefix: string, routes: Hono<AppEnv>]> = [
   ['/app/guardian/student', bindingRoutes],
   ['/app/teacher', teacherRoutes],
   ['/app/home', homeRoutes],
+  ['/app/home', searchRoutes],
+  ['/app/news', newsRoutes],
+  ['/app/announcement', announcementRoutes],
   ['/app/addressBook', addressBookRoutes],
   ['/app/chat', chatRoutes],
   ['/app/help', helpRoutes],
