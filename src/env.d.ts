@@ -25,6 +25,8 @@ interface ImportMetaEnv {
   /** Which IM client the build uses: "relay" (default) or "sdk". */
   readonly VITE_IM_CLIENT?: string
   readonly VITE_UPDATE_CHECK_URL?: string
+  /** Full address of the outside sample news feed of the placeholder activity lists. */
+  readonly VITE_SAMPLE_FEED_URL?: string
   /** The app identifier the shell reports (the development base has its own). */
   readonly VITE_APP_ID?: string
 }

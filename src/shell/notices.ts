@@ -63,6 +63,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** Colour of the confirm button's text. */
+  confirmColor?: string
 }
 
 // Dialogs are shown one after another: a second one asked for while the first is open waits for it, so
@@ -90,6 +92,7 @@ export function modal(o: ModalOptions = {}): Promise<{ confirm: boolean; cancel:
         showCancelButton: o.showCancel !== false,
         confirmButtonText: o.confirmText || '确定',
         cancelButtonText: o.cancelText || '取消',
+        ...(o.confirmColor ? { confirmButtonColor: o.confirmColor } : {}),
         closeOnPopstate: false,
         allowHtml: false,
         teleport: overlayTarget(),

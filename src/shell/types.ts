@@ -30,8 +30,17 @@ export interface WindowStyle {
   /** false: no overscroll bounce. */
   bounce?: boolean
   buttons?: TitleButton[]
-  /** A search input in the title bar, in place of the title. */
-  search?: { placeholder: string }
+  /**
+   * A search input in the title bar, in place of the title: its placeholder, and optionally its background,
+   * text colour, corner radius and whether it takes the focus when the screen opens.
+   */
+  search?: {
+    placeholder: string
+    background?: string
+    color?: string
+    borderRadius?: string
+    autoFocus?: boolean
+  }
   /** false: the system back gesture is off for this screen. */
   backGesture?: boolean
 }
