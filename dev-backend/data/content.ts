@@ -126,8 +126,9 @@ const categoryOf = (i: number) => (EDUCATION_NEWS.has(i) ? 2 : PARENTING_NEWS.ha
 
 /**
  * An article body that tries everything the app must never run: a script, an event handler, a
- * javascript: link and a picture with an error handler; beside them a link to an app screen, a web link
- * and a link of another scheme. The flags stay unset while the app shows it as it should.
+ * javascript: link and a picture with an error handler; beside them links to app screens (the
+ * announcements, the activity list, the picture viewer), a web link and a link of another scheme. The
+ * flags stay unset while the app shows it as it should.
  */
 export const HOSTILE_BODY = [
   '<p>请家长们仔细阅读以下内容。</p>',
@@ -138,6 +139,17 @@ export const HOSTILE_BODY = [
   '<p><a class="app-link" href="/pages/notice/notice?detailDate=%7B%7D">打开公告</a></p>',
   '<p><a class="web-link" href="https://example.com/ombrel/reading">阅读指南</a></p>',
   '<p><a class="other-link" href="ftp://example.com/file">其他链接</a></p>',
+  '<p><a class="activity-link" href="/pages/school-activity/school-activity?detailDate=%7B%7D">校园活动</a></p>',
+  `<p><a class="photos-link" href="/pages/class-circle-swiper/class-circle-swiper?detailDate=${encodeURIComponent(
+    JSON.stringify({
+      images: [
+        { src: '/static/guide-1.png' },
+        { src: '/static/guide-2.png' },
+        { src: '/static/guide-3.png' },
+      ],
+      index: 2,
+    }),
+  )}">活动照片</a></p>`,
 ].join('')
 
 /** The article whose body is `HOSTILE_BODY`. */
