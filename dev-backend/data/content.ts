@@ -135,7 +135,7 @@ export const HOSTILE_BODY = [
   '<script>window.__contentScriptRan = 1</script>',
   '<p class="hostile-click" onclick="window.__contentClickRan = 1">点这一段不会发生任何事</p>',
   '<p><a class="hostile-link" href="javascript:window.__contentLinkRan = 1">一个javascript链接</a></p>',
-  '<p><img src="/static/missing-picture.png" onerror="window.__contentImageRan = 1"></p>',
+  '<p><img src="/static/missing-picture.png" style="display:none" onerror="window.__contentImageRan = 1"></p>',
   '<p><a class="app-link" href="/pages/notice/notice?detailDate=%7B%7D">打开公告</a></p>',
   '<p><a class="web-link" href="https://example.com/ombrel/reading">阅读指南</a></p>',
   '<p><a class="other-link" href="ftp://example.com/file">其他链接</a></p>',
