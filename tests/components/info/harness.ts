@@ -25,6 +25,7 @@ export const VOTE = 'pages/school-activity/activity-detail'
 export const VIEWER = 'pages/class-circle-swiper/class-circle-swiper'
 export const WEB = 'pages/web-page/web-page'
 export const INFORM = 'pages/inform/inform-detail'
+export const MINE = MINE_TAB.path
 
 export function registry(): Registry {
   return testRegistry({
