@@ -299,6 +299,35 @@ describe('title bar', () => {
     expect(typed).toEqual(['新闻'])
     expect(confirmed).toEqual(['新闻'])
   })
+
+  it('a search input may take its own colours and corners, and the focus when the screen opens', async () => {
+    const Screen = defineComponent({ setup: () => () => h('div') })
+    const w = await boot(
+      makeRegistry([
+        route('pages/demo/list', Screen, {
+          search: {
+            placeholder: '搜索',
+            background: '#ffffff',
+            color: '#333333',
+            borderRadius: '8px',
+            autoFocus: true,
+          },
+        }),
+        route('pages/demo/detail', Screen, { search: { placeholder: '搜索' } }),
+      ]),
+    )
+    await openPage('/pages/demo/list')
+    await nextTick()
+    const input = w.find('section.ombrel-page--top input.ombrel-titlebar__input')
+    const style = (input.element as HTMLElement).style
+    expect([style.background, style.color, style.borderRadius]).toEqual(['#ffffff', '#333333', '8px'])
+    expect(document.activeElement).toBe(input.element)
+    // without autoFocus the focus stays where it was
+    ;(input.element as HTMLElement).blur()
+    await openPage('/pages/demo/detail')
+    await nextTick()
+    expect(document.activeElement?.classList.contains('ombrel-titlebar__input')).toBe(false)
+  })
 })
 
 function setMetrics(el: HTMLElement, m: { scrollHeight: number; clientHeight: number }) {
