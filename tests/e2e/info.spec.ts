@@ -325,19 +325,30 @@ test('an article that tries a script, a handler and a javascript: link runs none
   await nothingRan(page)
 })
 
-test('a detail whose request gets no reply shows the web page’s load-failure page', async ({
+test('an article or announcement whose request gets no reply shows the web page’s load-failure page', async ({
   page,
-  hooks,
 }) => {
+  // no reply at all: the requests are dropped in the browser
+  await page.route('**/app/news/view**', (route) => route.abort())
+  await page.route('**/app/announcement/detail**', (route) => route.abort())
   await logIn(page, { role: 'parent', mobile: '13800000001' })
+  const failurePage = () => top(page).frameLocator('iframe').getByText('该网页不存在或已被删除')
+
   await screen(page, HOME).getByText('更多资讯').tap()
   await expectTop(page, NEWS)
-  await hooks.override({ path: '/app/news/view', body: 'x', status: 200, contentType: 'text/plain' })
-  // an HTML body is not a transport failure; abort the request in the browser instead
-  await page.route('**/app/news/view**', (route) => route.abort())
   await top(page).locator('[data-testid="news-list-row"]').first().tap()
   await expectTop(page, WEB)
-  await expect(top(page).frameLocator('iframe').getByText('该网页不存在或已被删除')).toBeVisible()
+  await expect(failurePage()).toBeVisible()
+  await page.goBack()
+  await expectTop(page, NEWS)
+  await page.goBack()
+  await expectTop(page, HOME)
+
+  await screen(page, HOME).locator('[data-testid="shortcut-notice"]').tap()
+  await expectTop(page, NOTICES)
+  await top(page).locator('[data-testid="notice-row"]').first().tap()
+  await expectTop(page, WEB)
+  await expect(failurePage()).toBeVisible()
 })
 
 test('the activity placeholders page through the sample feed; the picture viewer starts at its index', async ({
