@@ -309,6 +309,7 @@ test('an article that tries a script, a handler and a javascript: link runs none
   await content.locator('.hostile-link').tap()
   await nothingRan(page)
   await expectTop(page, ARTICLE)
+  await shot(page, 'news-article-hostile')
   // a link of another scheme leads nowhere
   await content.locator('.other-link').tap()
   await page.waitForTimeout(300)
@@ -349,6 +350,7 @@ test('an article or announcement whose request gets no reply shows the web pageâ
   await top(page).locator('[data-testid="notice-row"]').first().tap()
   await expectTop(page, WEB)
   await expect(failurePage()).toBeVisible()
+  await shot(page, 'notice-load-failure')
 })
 
 test('the activity placeholders page through the sample feed; the picture viewer starts at its index', async ({
