@@ -21,7 +21,13 @@ export type { ToastIcon, ModalOptions } from './notices'
 export { overlayOpened } from './history'
 export { isRegisteredRoute, isTabRoute } from './state'
 export { setTabBadge, removeTabBadge, hideTabBar, showTabBar, onMidButtonTap } from './tabbar'
-export { setTitle, stopPullDownRefresh, startPullDownRefresh, pageScrollTo } from './window'
+export {
+  setTitle,
+  setTitleSearchText,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  pageScrollTo,
+} from './window'
 export {
   onPageLoad,
   onPageShow,

@@ -150,6 +150,8 @@ export interface PageInstance {
   readonly style: ResolvedWindowStyle
   /** Current title (setTitle changes it). */
   title: string
+  /** Text of the title bar's search input (what is typed, or what setTitleSearchText put there). */
+  searchText: string
   /** 'created' until its view is mounted and the load hooks ran; 'unloaded' once removed. */
   status: 'created' | 'loaded' | 'unloaded'
   /** Whether the screen is currently shown (between a show and a hide). */

@@ -74,6 +74,8 @@ describe('the history', () => {
     await view(w).findAll('[data-testid="search-entry"]')[1].trigger('click')
     await settle()
     expect(callsTo(PATH).at(-1)?.params).toEqual({ page: 1, limit: 15, keyword: '(2)班' })
+    const input = w.find(`section[data-route="${SEARCH}"] .ombrel-titlebar__input`)
+    expect((input.element as HTMLInputElement).value).toBe('(2)班')
     expect(hitRows(w)[0].find('.index-search__match').text()).toBe('(2)班')
   })
 
