@@ -11,6 +11,7 @@ import { hookRoutes } from './hooks'
 import { attachImRelay, createImRoutes, type ImRelayDeps } from './im/relay'
 import { apiChecks } from './pipeline'
 import { API_PREFIXES, apiRoutes } from './routes'
+import { sampleFeedRoutes } from './routes/sample-feed'
 import { updateRoutes } from './routes/update'
 import { DEFAULT_TOKEN_TTL_MS, StandInState } from './state'
 import { mountStatic } from './static'
@@ -113,6 +114,8 @@ export function buildStandIn(opts: StandInOptions): BuiltStandIn {
 
   // The outside update-check service of local runs.
   app.route('/http', updateRoutes)
+  // The outside sample news feed of the placeholder activity lists.
+  app.route('/http', sampleFeedRoutes)
   // The IM relay's HTTP side: chat files, and its /__test/im hooks in test mode. After the API, so that an
   // API path shaped like a chat-file path stays the API's.
   app.route('/', createImRoutes(imDeps) as unknown as Hono<AppEnv>)

@@ -204,7 +204,13 @@ const routeTable: RouteEntry[] = [
       title: '',
       titleBackground: '#EDA920',
       titleTextColor: 'white',
-      search: { placeholder: '请输入商品名称', background: '#ffffff', borderRadius: '8px', focus: true },
+      search: {
+        placeholder: '请输入商品名称',
+        background: '#ffffff',
+        color: '#333333',
+        borderRadius: '8px',
+        autoFocus: true,
+      },
       pullDownRefresh: true,
     },
   },
@@ -219,6 +225,54 @@ const routeTable: RouteEntry[] = [
   {
     path: 'pages/shop/favorite/favorite',
     style: { title: '收藏夹', titleBackground: '#EDA920', titleTextColor: 'white', pullDownRefresh: false },
+  },
+  // School information: search, news, announcements, the activity placeholders and the picture viewer
+  {
+    path: 'pages/index-search/index-search',
+    style: {
+      title: '',
+      titleBackground: '#EDA920',
+      titleTextColor: 'white',
+      pullDownRefresh: true,
+      search: {
+        placeholder: '请输入需要搜索的文章标题',
+        background: '#ffffff',
+        color: '#333333',
+        borderRadius: '8px',
+        autoFocus: true,
+      },
+    },
+  },
+  {
+    path: 'pages/info/info',
+    style: { title: '更多资讯', pullDownRefresh: true },
+  },
+  {
+    path: 'pages/info/info-detail',
+    style: { title: '', transparentTitle: true, backGesture: false },
+  },
+  {
+    path: 'pages/notice/notice',
+    style: { title: '公告', pullDownRefresh: true },
+  },
+  {
+    path: 'pages/notice/notice-detail',
+    style: { title: '公告', pullDownRefresh: false, backGesture: false },
+  },
+  {
+    path: 'pages/school-activity/school-activity',
+    style: { title: '校园活动', titleBar: 'custom', pullDownRefresh: true },
+  },
+  {
+    path: 'pages/school-activity/activity-vote',
+    style: { title: '投票', titleBar: 'custom', pullDownRefresh: true },
+  },
+  {
+    path: 'pages/school-activity/activity-detail',
+    style: { titleBar: 'custom' },
+  },
+  {
+    path: 'pages/class-circle-swiper/class-circle-swiper',
   },
   // Messaging
   {

@@ -102,12 +102,12 @@ const PRIMARY_NEWS_TITLES = [
   '营养午餐：本周食谱发布',
   '如何与孩子谈论情绪',
   '校园足球联赛精彩回顾',
-  '英语课本剧展演活动',
+  '英语课本剧展演活动(Drama Day)',
   '防溺水安全教育致家长的一封信',
   '劳动教育实践基地揭牌',
   '我校合唱团荣获市级一等奖',
   '期中学业质量分析会召开',
-  '假期亲子阅读书单推荐',
+  '假期亲子阅读书单推荐：a book a week',
   '“红领巾心向党”主题队日活动',
   '校园艺术节节目征集开始',
   '近视防控：科学用眼从小做起',
@@ -116,21 +116,63 @@ const PRIMARY_NEWS_TITLES = [
 const THUMBS = ['/static/guide-1.png', '/static/guide-2.png', '/static/guide-3.png', '/static/ss-1.png', '']
 const PUBLISHERS = ['校长办公室', '教务处', '德育处']
 
-/** 27 news of the primary school (three pages of 10) and none of the middle school. */
+/**
+ * Categories of the primary school's news, by the index of the title: 教育资讯 holds four (one short
+ * page), 家教课堂 two, 校园动态 the other 21 (two full pages and one row on a third).
+ */
+const EDUCATION_NEWS = new Set([2, 9, 16, 23])
+const PARENTING_NEWS = new Set([5, 19])
+const categoryOf = (i: number) => (EDUCATION_NEWS.has(i) ? 2 : PARENTING_NEWS.has(i) ? 3 : 1)
+
+/**
+ * An article body that tries everything the app must never run: a script, an event handler, a
+ * javascript: link and a picture with an error handler; beside them links to app screens (the
+ * announcements, the activity list, the picture viewer), a web link and a link of another scheme. The
+ * flags stay unset while the app shows it as it should.
+ */
+export const HOSTILE_BODY = [
+  '<p>请家长们仔细阅读以下内容。</p>',
+  '<script>window.__contentScriptRan = 1</script>',
+  '<p class="hostile-click" onclick="window.__contentClickRan = 1">点这一段不会发生任何事</p>',
+  '<p><a class="hostile-link" href="javascript:window.__contentLinkRan = 1">一个javascript链接</a></p>',
+  '<p><img src="/static/missing-picture.png" style="display:none" onerror="window.__contentImageRan = 1"></p>',
+  '<p><a class="app-link" href="/pages/notice/notice?detailDate=%7B%7D">打开公告</a></p>',
+  '<p><a class="web-link" href="https://example.com/ombrel/reading">阅读指南</a></p>',
+  '<p><a class="other-link" href="ftp://example.com/file">其他链接</a></p>',
+  '<p><a class="activity-link" href="/pages/school-activity/school-activity?detailDate=%7B%7D">校园活动</a></p>',
+  `<p><a class="photos-link" href="/pages/class-circle-swiper/class-circle-swiper?detailDate=${encodeURIComponent(
+    JSON.stringify({
+      images: [
+        { src: '/static/guide-1.png' },
+        { src: '/static/guide-2.png' },
+        { src: '/static/guide-3.png' },
+      ],
+      index: 2,
+    }),
+  )}">活动照片</a></p>`,
+].join('')
+
+/** The article whose body is `HOSTILE_BODY`. */
+export const HOSTILE_NEWS_ID = 7026
+
+/** 27 news of the primary school (the home pages them 10 at a time) and none of the middle school. */
 export const NEWS: NewsRecord[] = PRIMARY_NEWS_TITLES.map((title, i) => {
   const time = dayText(i * 2, 8 + (i % 3), 30)
+  const newsId = 7001 + i
   return {
-    newsId: 7001 + i,
+    newsId,
     schoolId: 101,
-    cateId: (i % 3) + 1,
+    cateId: categoryOf(i),
     title,
     thumb: THUMBS[i % THUMBS.length],
     publisherTitle: PUBLISHERS[i % PUBLISHERS.length],
     publishTime: time,
     updateTime: time,
     content:
-      `<p>${title}。</p><p>本文由${PUBLISHERS[i % PUBLISHERS.length]}发布，欢迎家长和同学们关注。</p>` +
-      (i % 4 === 0 ? '<p><img src="/static/ss-1.png" alt=""></p>' : ''),
+      newsId === HOSTILE_NEWS_ID
+        ? HOSTILE_BODY
+        : `<p>${title}。</p><p>本文由${PUBLISHERS[i % PUBLISHERS.length]}发布，欢迎家长和同学们关注。</p>` +
+          (i % 4 === 0 ? '<p><img src="/static/ss-1.png" alt=""></p>' : ''),
     praisedBy: i % 5 === 0 ? [1002, 2002] : [],
   }
 })
@@ -193,8 +235,49 @@ export const ANNOUNCEMENTS: AnnouncementRecord[] = [
     isImportant: false,
     publisherTitle: '体育组',
     updateTime: dayText(44, 11, 0),
-    content: '<p>春季运动会报名截止到本周五，请各班班主任统一上报。</p>',
+    content: '<p>春季运动会报名截止到本周五，请各班班主任统一上报。</p>' + HOSTILE_BODY,
     isNeedReceipt: true,
+  },
+  // Four older ones, read by the demo guardian and teacher, so that the school tab holds a full page.
+  {
+    notificationId: 9007,
+    schoolId: 101,
+    title: '三年级(2)班春游安排',
+    isImportant: false,
+    publisherTitle: '三年级组',
+    updateTime: dayText(-20, 9, 0),
+    content: '<p>三年级(2)班春游定于下周三，请家长为孩子准备午餐和饮用水。</p>',
+    isNeedReceipt: true,
+  },
+  {
+    notificationId: 9008,
+    schoolId: 101,
+    title: '寒假作业检查安排',
+    isImportant: false,
+    publisherTitle: '教务处',
+    updateTime: dayText(-25, 10, 0),
+    content: '<p>开学第一周各班检查寒假作业。</p>',
+    isNeedReceipt: false,
+  },
+  {
+    notificationId: 9009,
+    schoolId: 101,
+    title: '校车路线调整说明',
+    isImportant: false,
+    publisherTitle: '总务处',
+    updateTime: dayText(-30, 8, 0),
+    content: '<p>校车2号线新增文三路站。</p>',
+    isNeedReceipt: false,
+  },
+  {
+    notificationId: 9010,
+    schoolId: 101,
+    title: 'Ombrel家校平台使用指南',
+    isImportant: false,
+    publisherTitle: '信息中心',
+    updateTime: dayText(-40, 15, 0),
+    content: '<p>家长可在Ombrel中查看公告、资讯和班级动态。</p>',
+    isNeedReceipt: false,
   },
   {
     notificationId: 9101,
@@ -256,6 +339,10 @@ export const ANNOUNCEMENT_READS: AnnouncementRead[] = [
   { notificationId: 9002, memberId: 2001 },
   { notificationId: 9003, memberId: 2001 },
   { notificationId: 9901, memberId: 2001 },
+  ...[9007, 9008, 9009, 9010].flatMap((notificationId) => [
+    { notificationId, memberId: 1001 },
+    { notificationId, memberId: 2001 },
+  ]),
 ]
 
 /** Banners of every target for each school; the goods ids name goods of the shop. */

@@ -2,6 +2,7 @@ import type { Hono } from 'hono'
 import type { AppEnv } from '../context'
 import { accountRoutes } from './account'
 import { addressBookRoutes } from './address-book'
+import { announcementRoutes } from './announcement'
 import { avatarRoutes } from './avatar'
 import { bindingRoutes } from './binding'
 import { chatRoutes } from './chat'
@@ -11,8 +12,10 @@ import { helpRoutes } from './help'
 import { homeRoutes } from './home'
 import { memberRoutes } from './member'
 import { noticeRoutes } from './notice'
+import { newsRoutes } from './news'
 import { publicRoutes } from './public'
 import { schoolRoutes } from './school'
+import { searchRoutes } from './search'
 import { settingsRoutes } from './settings'
 import { shopCartRoutes, shopFavoriteRoutes, shopGoodsRoutes } from './shop'
 import { teacherRoutes } from './teacher'
@@ -22,7 +25,6 @@ import { shopOrderRoutes } from './shop-order'
 import { ecardRoutes } from './ecard'
 import { eduPaymentRoutes } from './edu-payment'
 import { payProviderRoutes } from './pay-provider'
-import { sampleFeedRoutes } from './sample-feed'
 
 /** The API path families: one file each, mounted under its prefix. */
 export const apiRoutes: Array<[prefix: string, routes: Hono<AppEnv>]> = [
@@ -37,6 +39,9 @@ export const apiRoutes: Array<[prefix: string, routes: Hono<AppEnv>]> = [
   ['/app/guardian/student', bindingRoutes],
   ['/app/teacher', teacherRoutes],
   ['/app/home', homeRoutes],
+  ['/app/home', searchRoutes],
+  ['/app/news', newsRoutes],
+  ['/app/announcement', announcementRoutes],
   ['/app/addressBook', addressBookRoutes],
   ['/app/chat', chatRoutes],
   ['/app/chat/group', chatGroupRoutes],
@@ -53,8 +58,6 @@ export const apiRoutes: Array<[prefix: string, routes: Hono<AppEnv>]> = [
   ['/app/eduPayment', eduPaymentRoutes],
   // The payment provider of local runs: its cashier page and the notification it sends.
   ['/', payProviderRoutes],
-  // The outside sample news feed of local runs.
-  ['/', sampleFeedRoutes],
   ['/shop-app/goods', shopGoodsRoutes],
   ['/shop-app/cart', shopCartRoutes],
   ['/shop-app/favorite', shopFavoriteRoutes],

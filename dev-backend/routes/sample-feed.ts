@@ -1,43 +1,90 @@
 import { Hono } from 'hono'
+import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { AppEnv } from '../context'
 
 /**
- * `/sample-feed/news`: the outside sample news feed of local runs (no signature, no token, no envelope).
- * The reply is a plain list of `{ id, post_id, title, author_name, cover, published_at }`, newest (highest
- * id) first; `minId` asks for the entries below that id, `pageSize` (10) how many; `column` names the
- * fields wanted (all when absent).
+ * `/http/sample-feed`: the outside sample news feed that the campus-activity placeholder lists show,
+ * answered here for local runs. Not part of the backend's API: no signature, no token, no envelope; the
+ * reply is a bare list of items `{ id, post_id, title, author_name, cover, published_at }`, newest first.
+ * `minId` asks for the items after the one of that id, `pageSize` (10) for how many.
+ *
+ * A test override of the path answers in its place, as for `/http/update`.
  */
 export const sampleFeedRoutes = new Hono<AppEnv>()
 
-const TOTAL = 60
-const FIELDS = ['id', 'post_id', 'title', 'author_name', 'cover', 'published_at'] as const
-const AUTHORS = ['校园记者站', '教务处', '家委会', '体育组']
+export const SAMPLE_FEED_PATH = '/http/sample-feed'
+const FEED_SIZE = 45
+const FIRST_ID = 5000
 
-function entry(id: number, now: number): Record<string, unknown> {
-  return {
-    id,
-    post_id: 'p' + (100000 + id),
-    title: `校园简讯第${id}期`,
-    author_name: AUTHORS[id % AUTHORS.length],
-    cover: '/static/default-banner.png',
-    // Unix seconds, as sample feeds send them.
-    published_at: Math.floor(now / 1000) - (TOTAL - id + 1) * 3600,
-  }
+const TOPICS = [
+  '春季运动会',
+  '读书节',
+  '科技节',
+  '艺术节',
+  '研学旅行',
+  '志愿服务',
+  '班级合唱',
+  '趣味数学',
+  '环保行动',
+]
+
+export interface SampleFeedItem {
+  id: number
+  post_id: number
+  title: string
+  author_name: string
+  cover: string
+  published_at: string
 }
 
-sampleFeedRoutes.get('/sample-feed/news', (c) => {
-  const minIdText = c.req.query('minId')
-  const minId = minIdText && /^\d+$/.test(minIdText) ? Number(minIdText) : TOTAL + 1
-  const size = Number(c.req.query('pageSize') ?? '10')
-  const pageSize = Number.isInteger(size) && size > 0 ? Math.min(size, 50) : 10
-  const columns = (c.req.query('column') ?? '')
-    .split(',')
-    .filter((f) => (FIELDS as readonly string[]).includes(f))
-  const now = c.var.state.now()
-  const rows: Record<string, unknown>[] = []
-  for (let id = Math.min(minId - 1, TOTAL); id >= 1 && rows.length < pageSize; id--) {
-    const e = entry(id, now)
-    rows.push(columns.length === 0 ? e : Object.fromEntries(columns.map((f) => [f, e[f]])))
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export const SAMPLE_FEED: SampleFeedItem[] = Array.from({ length: FEED_SIZE }, (_, i) => {
+  const day = new Date(Date.UTC(2025, 4, 30 - (i % 28)))
+  return {
+    id: FIRST_ID - i,
+    post_id: 80000 + i,
+    title: `${TOPICS[i % TOPICS.length]}活动第${FEED_SIZE - i}期`,
+    author_name: '校团委',
+    cover: '/static/index-activity.png',
+    published_at: `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`,
   }
-  return c.json(rows)
+})
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}
+
+sampleFeedRoutes.get('/sample-feed', async (c) => {
+  const state = c.var.state
+  const url = new URL(c.req.url)
+  const query: Record<string, string | string[]> = {}
+  for (const [k, v] of url.searchParams) {
+    const prev = query[k]
+    query[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
+  }
+  state.record({
+    method: 'GET',
+    path: c.req.path,
+    query,
+    body: null,
+    authorization: c.req.header('Authorization') !== undefined,
+    signatureOk: false,
+    signatureError: 'unsigned: outside service',
+    at: state.now(),
+  })
+
+  const o = state.takeOverride(c.req.path, 'GET')
+  if (o) {
+    if (o.delayMs > 0) await sleep(o.delayMs)
+    const status = o.status as ContentfulStatusCode
+    if (o.raw) return c.body(o.raw.body, status, { 'Content-Type': o.raw.contentType })
+    return c.json((o.data ?? []) as object, status)
+  }
+
+  const minId = Number(url.searchParams.get('minId'))
+  const size = Number(url.searchParams.get('pageSize'))
+  const pageSize = Number.isInteger(size) && size > 0 ? Math.min(size, 50) : 10
+  const after = Number.isInteger(minId) && minId > 0 ? SAMPLE_FEED.filter((f) => f.id < minId) : SAMPLE_FEED
+  return c.json(after.slice(0, pageSize))
 })

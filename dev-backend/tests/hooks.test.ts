@@ -120,10 +120,10 @@ describe('test hooks', () => {
   it('an override can serve a path with no route yet, and be limited to one method', async () => {
     const app = testApp()
     await hook(app, '/__test/override', {
-      json: { path: '/app/news/list', method: 'post', code: 50000, message: '无效登录' },
+      json: { path: '/app/no-such-family/list', method: 'post', code: 50000, message: '无效登录' },
     })
-    expect((await send(app, '/app/news/list')).status).toBe(404)
-    const r = await send(app, '/app/news/list', { method: 'POST', data: { page: 1 } })
+    expect((await send(app, '/app/no-such-family/list')).status).toBe(404)
+    const r = await send(app, '/app/no-such-family/list', { method: 'POST', data: { page: 1 } })
     expect(r.body).toEqual({ code: 50000, message: '无效登录' })
   })
 

@@ -49,7 +49,7 @@ const env = import.meta.env
 const DEV_DOMAIN = 'http://127.0.0.1:9124'
 const DEV_IM_APPKEY = '1100000000000000#ombrel-dev'
 const SHARE_PATH = '/share/goods.html'
-const SAMPLE_FEED_PATH = '/sample-feed/news'
+const SAMPLE_FEED_PATH = '/http/sample-feed'
 
 /** The share page on the page's own origin; shared links leave the app, so they must be absolute when possible. */
 function defaultShareUrl(): string {

@@ -11,19 +11,22 @@ export interface HighlightParts {
   after: string
 }
 
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+}
+
 /**
- * The title, trimmed of surrounding white space, split at the first literal occurrence of `query`. A title
- * without an occurrence (or an empty query) is all in `before`.
+ * The title split at the first literal occurrence of `query`; a title without an occurrence (or an empty
+ * query) is all in `before`. With `trim`, the title loses its surrounding white space first (the shop's
+ * goods titles).
  */
-export function splitAtFirstMatch(title: unknown, query: unknown): HighlightParts {
-  const text =
-    typeof title === 'string'
-      ? title.trim()
-      : title === undefined || title === null
-        ? ''
-        : String(title).trim()
-  const needle =
-    typeof query === 'string' ? query : query === undefined || query === null ? '' : String(query)
+export function splitAtFirstMatch(
+  title: unknown,
+  query: unknown,
+  options: { trim?: boolean } = {},
+): HighlightParts {
+  const text = options.trim ? textOf(title).trim() : textOf(title)
+  const needle = textOf(query)
   const at = needle === '' ? -1 : text.indexOf(needle)
   if (at < 0) return { before: text, match: '', after: '' }
   return { before: text.slice(0, at), match: needle, after: text.slice(at + needle.length) }

@@ -21,7 +21,14 @@ export type { ToastIcon, ModalOptions } from './notices'
 export { overlayOpened } from './history'
 export { isRegisteredRoute, isTabRoute } from './state'
 export { setTabBadge, removeTabBadge, hideTabBar, showTabBar, onMidButtonTap } from './tabbar'
-export { setTitle, setTitleButton, stopPullDownRefresh, startPullDownRefresh, pageScrollTo } from './window'
+export {
+  setTitle,
+  setTitleButton,
+  setTitleSearchText,
+  stopPullDownRefresh,
+  startPullDownRefresh,
+  pageScrollTo,
+} from './window'
 export {
   onPageLoad,
   onPageShow,

@@ -138,6 +138,7 @@ export function createPage(
     tabIndex: shell.tabRoutes.get(route) ?? -1,
     style,
     title: style.title,
+    searchText: '',
     status: 'created',
     shown: false,
     refreshing: false,

@@ -30,15 +30,16 @@ export interface WindowStyle {
   /** false: no overscroll bounce. */
   bounce?: boolean
   buttons?: TitleButton[]
-  /** A search input in the title bar, in place of the title. */
+  /**
+   * A search input in the title bar, in place of the title: its placeholder, and optionally its background,
+   * text colour, corner radius and whether it takes the focus when the screen opens.
+   */
   search?: {
     placeholder: string
-    /** Background of the input (a light grey unless given). */
     background?: string
-    /** Corner radius of the input, a CSS length. */
+    color?: string
     borderRadius?: string
-    /** The input takes the focus when the screen opens. */
-    focus?: boolean
+    autoFocus?: boolean
   }
   /** false: the system back gesture is off for this screen. */
   backGesture?: boolean
@@ -149,6 +150,8 @@ export interface PageInstance {
   readonly style: ResolvedWindowStyle
   /** Current title (setTitle changes it). */
   title: string
+  /** Text of the title bar's search input (what is typed, or what setTitleSearchText put there). */
+  searchText: string
   /** 'created' until its view is mounted and the load hooks ran; 'unloaded' once removed. */
   status: 'created' | 'loaded' | 'unloaded'
   /** Whether the screen is currently shown (between a show and a hide). */

@@ -11,6 +11,17 @@ export function setTitle(text: string): void {
   if (page) page.title = String(text ?? '')
 }
 
+/** The title bar's own record of what is typed into its search input. */
+export function setSearchTextOf(page: PageInstance, text: string): void {
+  page.searchText = text
+}
+
+/** Puts a text into the title bar's search input of the caller's screen (a search made another way). */
+export function setTitleSearchText(text: string): void {
+  const page = targetPage()
+  if (page) page.searchText = String(text ?? '')
+}
+
 /** Starts the refresh of a screen: the indicator spins and its pull-down callbacks run. */
 export function beginRefresh(page: PageInstance): void {
   if (page.status !== 'loaded' || !page.style.pullDownRefresh || page.refreshing) return

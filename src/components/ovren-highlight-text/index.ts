@@ -11,10 +11,12 @@ export const ovrenHighlightText = defineComponent({
     text: { type: [String, Number], default: '' },
     query: { type: String, default: '' },
     color: { type: String, default: '#66ccff' },
+    /** Drop the title's surrounding white space first. */
+    trim: { type: Boolean, default: false },
   },
   setup(props) {
     return () => {
-      const parts = splitAtFirstMatch(props.text, props.query)
+      const parts = splitAtFirstMatch(props.text, props.query, { trim: props.trim })
       const nodes: Array<string | ReturnType<typeof h>> = [parts.before]
       if (parts.match !== '') {
         nodes.push(

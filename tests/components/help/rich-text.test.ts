@@ -23,11 +23,13 @@ vi.mock('dompurify', () => ({
     }
   },
 }))
+vi.mock('@/common/in-app-link', () => ({ openInAppLink: vi.fn(() => Promise.resolve(true)) }))
 vi.mock('@/platform/system', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/system')>()
   return { ...real, openExternal: vi.fn(() => true), makePhoneCall: vi.fn() }
 })
 
+import { openInAppLink } from '@/common/in-app-link'
 import { makePhoneCall, openExternal } from '@/platform/system'
 import { ovrenRichText } from '@/components/ovren-rich-text'
 import {
@@ -45,6 +47,7 @@ beforeEach(() => {
   fake.seen = []
   __resetSanitizerForTests()
   vi.mocked(openExternal).mockClear()
+  vi.mocked(openInAppLink).mockClear()
   vi.mocked(makePhoneCall).mockClear()
 })
 
@@ -108,7 +111,7 @@ describe('formatted content', () => {
     expect(w.element.innerHTML).toBe('')
   })
 
-  it('follows content links outside the app (web) or by dialling (tel), never inside the page', async () => {
+  it('follows content links by the stored-link rule (tel: dials), never inside the page', async () => {
     const w = mount(ovrenRichText, { props: { html: LINKS }, attachTo: document.body })
     const links = w.findAll('a')
     for (const link of links) {
@@ -116,8 +119,12 @@ describe('formatted content', () => {
       link.element.dispatchEvent(event)
       expect(event.defaultPrevented).toBe(true)
     }
-    expect(openExternal).toHaveBeenCalledTimes(1)
-    expect(openExternal).toHaveBeenCalledWith('https://example.com/terms')
+    // the rule itself (app routes, web addresses, nothing else) is the in-app link module's
+    expect(vi.mocked(openInAppLink).mock.calls).toEqual([
+      ['https://example.com/terms', '条款'],
+      ['/pages/x', '本地'],
+    ])
+    expect(openExternal).not.toHaveBeenCalled()
     expect(makePhoneCall).toHaveBeenCalledWith('400-800-1234')
     expect(w.emitted('linktap')).toEqual([['https://example.com/terms'], ['tel:400-800-1234'], ['/pages/x']])
   })
@@ -129,14 +136,14 @@ describe('formatted content', () => {
     const event = new MouseEvent('click', { bubbles: true, cancelable: true })
     w.find('#area').element.dispatchEvent(event)
     expect(event.defaultPrevented).toBe(true)
-    expect(openExternal).toHaveBeenCalledWith('https://example.com/map')
+    expect(openInAppLink).toHaveBeenCalledWith('https://example.com/map', '')
   })
 
   it('with openLinks off, only reports the link', async () => {
     const w = mount(ovrenRichText, { props: { html: LINKS, openLinks: false } })
     await w.find('a').trigger('click')
     expect(w.emitted('linktap')).toEqual([['https://example.com/terms']])
-    expect(openExternal).not.toHaveBeenCalled()
+    expect(openInAppLink).not.toHaveBeenCalled()
   })
 
   it('reports a tapped picture with its place among the pictures', async () => {

@@ -574,6 +574,8 @@ describe('binding watch', () => {
 describe('controls', () => {
   it.each([
     ['[data-testid="home-search"]', '/pages/index-search/index-search'],
+    // the disabled field inside stops the clicks on it from bubbling
+    ['[data-testid="home-search"] .van-field__body', '/pages/index-search/index-search'],
     ['[data-testid="shortcut-notice"]', '/pages/notice/notice'],
     ['[data-testid="shortcut-card"]', '/pages/card-solution/card-solution'],
     ['.home-news__header', '/pages/info/info'],

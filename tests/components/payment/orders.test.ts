@@ -285,7 +285,7 @@ describe('placeholder screens', () => {
   async function withFeed(status: number, entries: unknown): Promise<void> {
     const { httpRequest } = await import('@/platform/http')
     vi.mocked(httpRequest).mockImplementation(async (o) => {
-      if (o.url.startsWith('/sample-feed/news')) return { statusCode: status, data: entries, header: {} }
+      if (o.url.startsWith('/http/sample-feed')) return { statusCode: status, data: entries, header: {} }
       return { statusCode: 200, data: { code: 0, data: { records: [{ title: 'x' }] } }, header: {} }
     })
   }

@@ -22,6 +22,7 @@ import {
   removeTabBadge,
   setTabBadge,
   setTitle,
+  setTitleSearchText,
   showTabBar,
   startPullDownRefresh,
   stopPullDownRefresh,
@@ -298,6 +299,57 @@ describe('title bar', () => {
     await input.trigger('keydown', { key: 'Enter' })
     expect(typed).toEqual(['新闻'])
     expect(confirmed).toEqual(['新闻'])
+  })
+
+  it('a screen can put a text into its search input; a confirm then reports that text', async () => {
+    const confirmed: string[] = []
+    const Screen = defineComponent({
+      setup() {
+        onTitleSearchConfirm((t) => confirmed.push(t))
+        onPageShow(() => setTitleSearchText('历史'))
+        return () => h('div')
+      },
+    })
+    const w = await boot(
+      makeRegistry([route('pages/demo/list', Screen, { search: { placeholder: '搜索' } })]),
+    )
+    await openPage('/pages/demo/list')
+    await nextTick()
+    const input = w.find('section.ombrel-page--top input.ombrel-titlebar__input')
+    expect((input.element as HTMLInputElement).value).toBe('历史')
+    await input.trigger('keydown', { key: 'Enter' })
+    await input.setValue('新的')
+    await input.trigger('keydown', { key: 'Enter' })
+    expect(confirmed).toEqual(['历史', '新的'])
+  })
+
+  it('a search input may take its own colours and corners, and the focus when the screen opens', async () => {
+    const Screen = defineComponent({ setup: () => () => h('div') })
+    const w = await boot(
+      makeRegistry([
+        route('pages/demo/list', Screen, {
+          search: {
+            placeholder: '搜索',
+            background: '#ffffff',
+            color: '#333333',
+            borderRadius: '8px',
+            autoFocus: true,
+          },
+        }),
+        route('pages/demo/detail', Screen, { search: { placeholder: '搜索' } }),
+      ]),
+    )
+    await openPage('/pages/demo/list')
+    await nextTick()
+    const input = w.find('section.ombrel-page--top input.ombrel-titlebar__input')
+    const style = (input.element as HTMLElement).style
+    expect([style.background, style.color, style.borderRadius]).toEqual(['#ffffff', '#333333', '8px'])
+    expect(document.activeElement).toBe(input.element)
+    // without autoFocus the focus stays where it was
+    ;(input.element as HTMLElement).blur()
+    await openPage('/pages/demo/detail')
+    await nextTick()
+    expect(document.activeElement?.classList.contains('ombrel-titlebar__input')).toBe(false)
   })
 })
 

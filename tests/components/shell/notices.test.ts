@@ -87,6 +87,16 @@ describe('modal', () => {
     expect(await second).toEqual({ confirm: true, cancel: false })
   })
 
+  it('the confirm button takes the colour asked for', async () => {
+    await boot(makeRegistry())
+    const answer = modal({ content: '是否清理？', confirmColor: '#EDA920' })
+    await flushPromises()
+    const confirm = document.querySelector('.van-dialog__confirm') as HTMLElement
+    expect(confirm.style.color.toLowerCase()).toMatch(/#eda920|rgb\(237, 169, 32\)/)
+    clickButton('.van-dialog', '确定')
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+  })
+
   it('the back action closes an open modal as cancelled and leaves the screen alone', async () => {
     await boot(makeRegistry())
     await openPage('/pages/demo/list')

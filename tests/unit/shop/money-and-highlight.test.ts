@@ -90,6 +90,6 @@ describe('literal highlight', () => {
     ['水杯', '', { before: '水杯', match: '', after: '' }],
     [undefined, 'x', { before: '', match: '', after: '' }],
   ])('%j for %j', (title, query, parts) => {
-    expect(splitAtFirstMatch(title, query)).toEqual(parts)
+    expect(splitAtFirstMatch(title, query, { trim: true })).toEqual(parts)
   })
 })
