@@ -75,7 +75,7 @@ async function overTheWire(msg: ImOutgoingMessage) {
   // On delivery the service adds the server id, the sender and the time, and the receiving SDK hands a
   // medium's fields (sent in `body` for files and audio) at the top of the message, as its received
   // message types declare.
-  const { body: medium, ...rest } = body as { body?: Record<string, unknown> }
+  const { body: medium, ...rest } = body as { body?: Record<string, unknown>; type?: unknown }
   const delivered = {
     ...rest,
     ...(medium ?? {}),
