@@ -73,6 +73,9 @@ async function shot(page: Page, name: string): Promise<void> {
 async function guardianOpensTeacher(page: Page): Promise<void> {
   await toComm(page)
   await top(page).getByText('通讯录', { exact: true }).tap()
+  await expect(top(page).locator('.comm__member', { hasText: '李芳' }).first()).toBeVisible()
+  await page.waitForTimeout(600)
+  await shot(page, 'address-book.png')
   await top(page).locator('.comm__member', { hasText: '李芳' }).first().tap()
   await page.getByRole('button', { name: '在线联系' }).tap()
   await expectTop(page, CHAT)
