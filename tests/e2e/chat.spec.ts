@@ -429,4 +429,30 @@ test.describe('two members chatting', () => {
     }
     await expect(commBadge(g)).toHaveCount(0)
   })
+
+  test('a group chat: the teacher writes into the class group, the guardian reads it under the group', async () => {
+    const g = guardian.page
+    const t = teacher.page
+    const GROUP = '215360011001'
+    await toComm(t)
+    await top(t).getByText('通讯录', { exact: true }).tap()
+    await top(t).locator('.comm__member', { hasText: '三年级(2)班家长群' }).tap()
+    await expectTop(t, CHAT)
+    await expect(top(t).locator('.ombrel-titlebar')).toContainText('三年级(2)班家长群')
+    await sendText(t, '明天春游，请带水')
+    await expect(rows(t)).toHaveCount(1)
+
+    await expect(commBadge(g)).toHaveText('1', { timeout: 5000 })
+    await toComm(g)
+    const row = commRow(g, GROUP)
+    await expect(row).toContainText('三年级(2)班家长群')
+    await expect(row).toContainText('明天春游，请带水')
+    await row.tap()
+    await expectTop(g, CHAT)
+    await expect(rows(g).nth(0)).toContainText('李芳')
+    await sendText(g, '好的')
+    await expect(rows(t)).toHaveCount(2)
+    await expect(rows(t).nth(1)).toContainText('张小明爸爸')
+    await expect(rows(t).nth(1)).toContainText('好的')
+  })
 })
