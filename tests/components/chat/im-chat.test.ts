@@ -6,9 +6,12 @@ vi.mock('@/common/util', async (importOriginal) => {
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 
+vi.mock('@/platform/preview', () => ({ previewImage: vi.fn(), closePreview: vi.fn() }))
+
 import { globalData } from '@/app-global'
+import { previewImage } from '@/platform/preview'
 import { ImError, type ImOutgoingMessage } from '@/im/types'
-import { openPage, routeUrl } from '@/shell'
+import { emit as busEmit, openPage, routeUrl } from '@/shell'
 import { topPage } from '@/shell/state'
 import { useCacheStore, useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
@@ -224,5 +227,71 @@ describe('the chat screen', () => {
     expect(useMainStore().imNowChatName).toBe(PEER)
     expect((useMainStore().imMessageHistory?.[PEER] as ImHistoryEntry[])[0].isRead).toBe(1)
     expect(rows(w)).toHaveLength(1)
+  })
+
+  it('a tap on "查看" within 1000 ms of the long press does nothing; later it opens every picture of the chat', async () => {
+    await file(
+      received({ contentsType: 'IMAGE', url: 'https://m/a.png', width: 10, height: 10 }),
+      received({ contentsType: 'IMAGE', url: 'https://m/b.png', width: 10, height: 10 }),
+    )
+    const w = await openChat()
+    await rows(w)[1].find('.im-chat__bubble').trigger('contextmenu')
+    const view = () =>
+      rows(w)[1]
+        .findAll('.im-chat__tools span')
+        .find((t) => t.text() === '查看')!
+    await view().trigger('click')
+    expect(previewImage).not.toHaveBeenCalled()
+    await new Promise((r) => setTimeout(r, 1050))
+    await view().trigger('click')
+    expect(previewImage).toHaveBeenCalledWith({ urls: ['https://m/a.png', 'https://m/b.png'], current: 1 })
+  })
+
+  it('one player: a tap on a second voice while one plays stops it and does not start the second', async () => {
+    const played: string[] = []
+    let paused = 0
+    class FakeAudio extends EventTarget {
+      src = ''
+      play() {
+        played.push(this.src)
+        return Promise.resolve()
+      }
+      pause() {
+        paused++
+        this.dispatchEvent(new Event('pause'))
+      }
+      removeAttribute() {}
+      load() {}
+    }
+    vi.stubGlobal('Audio', FakeAudio)
+    await file(
+      received({ contentsType: 'VOICE', url: 'https://m/1.mp3', length: 3 }),
+      received({ contentsType: 'VOICE', url: 'https://m/2.mp3', length: 10 }),
+    )
+    const w = await openChat()
+    const voice = (i: number) => rows(w)[i].find('.im-chat__voice')
+    expect(voice(1).attributes('style')).toContain('150')
+    expect(voice(1).text()).toBe("10''")
+    await voice(0).trigger('click')
+    expect(played).toEqual(['https://m/1.mp3'])
+    expect(voice(0).classes()).toContain('playing')
+    await voice(1).trigger('click')
+    expect(played).toEqual(['https://m/1.mp3'])
+    expect(paused).toBe(1)
+    expect(voice(0).classes()).not.toContain('playing')
+    await voice(1).trigger('click')
+    expect(played).toEqual(['https://m/1.mp3', 'https://m/2.mp3'])
+    vi.unstubAllGlobals()
+  })
+
+  it('a rename of the group shows in the title when the screen shows again', async () => {
+    useMainStore().setGroupList([{ groupId: 7, groupName: '一班', easemobGroupId: 'grp-7' }])
+    await openChat({ fromIm: 'grp-7', fromPosition: '一班', fromHead: '', groupId: 7, imType: 'groupChat' })
+    expect(topPage()!.title).toBe('一班')
+    busEmit('updateGroupName', '一班家长群')
+    const { callHooks } = await import('@/shell/state')
+    callHooks(topPage()!, 'show')
+    await settle()
+    expect(topPage()!.title).toBe('一班家长群')
   })
 })
