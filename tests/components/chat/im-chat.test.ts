@@ -139,11 +139,20 @@ describe('the chat screen', () => {
     expect(rows(w)).toHaveLength(1)
     expect((input.element as HTMLInputElement).value).toBe('')
 
+    // The Enter that confirms a word of an input method sends nothing; the keyboard's send key does.
+    await input.setValue('拼音')
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await settle()
+    expect(sent).toHaveLength(1)
+    await input.trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(sent.map((m) => m.msg)).toEqual(['  hello ', '拼音'])
+
     refuse = true
     await input.setValue('不会发出')
     await chat(w).find('.im-chat__send').trigger('click')
     await settle()
-    expect(rows(w)).toHaveLength(1)
+    expect(rows(w)).toHaveLength(2)
     expect((input.element as HTMLInputElement).value).toBe('不会发出')
   })
 
