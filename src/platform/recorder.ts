@@ -6,7 +6,7 @@
  * carried out right after `onStart`, so a recording always ends with `onStop`. A microphone that cannot
  * be opened reports `onError` and never `onStart`.
  */
-import { Mp3Encoder } from '@breezystack/lamejs'
+import type { Mp3Encoder } from '@breezystack/lamejs'
 
 export interface Recording {
   blob: Blob
@@ -104,6 +104,8 @@ export function createRecorder(cb: RecorderCallbacks): AudioRecorder {
   async function open(): Promise<void> {
     try {
       if (!navigator.mediaDevices?.getUserMedia) throw new Error('no microphone in this browser')
+      // The encoder is loaded with the first recording: a chat that records nothing never loads it.
+      const { Mp3Encoder: Encoder } = await import('@breezystack/lamejs')
       stream = await navigator.mediaDevices.getUserMedia({ audio: true })
       const Ctx =
         window.AudioContext ??
@@ -112,7 +114,7 @@ export function createRecorder(cb: RecorderCallbacks): AudioRecorder {
       if (context.state === 'suspended') await context.resume().catch(() => undefined)
       source = context.createMediaStreamSource(stream)
       processor = context.createScriptProcessor(4096, 1, 1)
-      encoder = new Mp3Encoder(1, context.sampleRate, KBPS)
+      encoder = new Encoder(1, context.sampleRate, KBPS)
       processor.onaudioprocess = (e) => {
         if (state === 'recording') encode(toInt16(e.inputBuffer.getChannelData(0)))
       }

@@ -73,6 +73,9 @@ async function shot(page: Page, name: string): Promise<void> {
 async function guardianOpensTeacher(page: Page): Promise<void> {
   await toComm(page)
   await top(page).getByText('通讯录', { exact: true }).tap()
+  await expect(top(page).locator('.comm__member', { hasText: '李芳' }).first()).toBeVisible()
+  await page.waitForTimeout(600)
+  await shot(page, 'address-book.png')
   await top(page).locator('.comm__member', { hasText: '李芳' }).first().tap()
   await page.getByRole('button', { name: '在线联系' }).tap()
   await expectTop(page, CHAT)
@@ -425,5 +428,31 @@ test.describe('two members chatting', () => {
       expect(Math.abs(top)).toBeLessThan(80)
     }
     await expect(commBadge(g)).toHaveCount(0)
+  })
+
+  test('a group chat: the teacher writes into the class group, the guardian reads it under the group', async () => {
+    const g = guardian.page
+    const t = teacher.page
+    const GROUP = '215360011001'
+    await toComm(t)
+    await top(t).getByText('通讯录', { exact: true }).tap()
+    await top(t).locator('.comm__member', { hasText: '三年级(2)班家长群' }).tap()
+    await expectTop(t, CHAT)
+    await expect(top(t).locator('.ombrel-titlebar')).toContainText('三年级(2)班家长群')
+    await sendText(t, '明天春游，请带水')
+    await expect(rows(t)).toHaveCount(1)
+
+    await expect(commBadge(g)).toHaveText('1', { timeout: 5000 })
+    await toComm(g)
+    const row = commRow(g, GROUP)
+    await expect(row).toContainText('三年级(2)班家长群')
+    await expect(row).toContainText('明天春游，请带水')
+    await row.tap()
+    await expectTop(g, CHAT)
+    await expect(rows(g).nth(0)).toContainText('李芳')
+    await sendText(g, '好的')
+    await expect(rows(t)).toHaveCount(2)
+    await expect(rows(t).nth(1)).toContainText('张小明爸爸')
+    await expect(rows(t).nth(1)).toContainText('好的')
   })
 })

@@ -116,7 +116,7 @@ export function windowDown(
   max = MAX_RENDERED,
 ): RenderWindow {
   const end = Math.min(length, win.end + step)
-  return { start: Math.max(0, Math.min(win.start, end - max)), end }
+  return { start: Math.max(0, win.start, end - max), end }
 }
 
 /** The window that shows the newest messages. */

@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+
+vi.mock('@/common/util', async (importOriginal) => {
+  const { fakeRequest } = await import('../support/fake-request')
+  return { ...(await importOriginal<object>()), request: fakeRequest }
+})
+
+import { emit as busEmit } from '@/shell'
+import { useCacheStore, useMainStore } from '@/store'
+import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
+import {
+  blankScreen,
+  freshApp,
+  lazyRoute,
+  mountShell,
+  route,
+  section,
+  settle,
+  teardown,
+  testRegistry,
+  topQuery,
+  topRoute,
+} from '../support/shell'
+import { callsTo, on, ok, resetApi } from '../support/fake-request'
+
+const COMM = 'pages/tabBar/comm/comm'
+const CHAT = 'pages/im-chat/im-chat'
+const PICKER = 'pages/group-chat/select-person'
+const ME = 'g1'
+
+const registry = () =>
+  testRegistry({
+    entry: COMM,
+    routes: [
+      lazyRoute(COMM, () => import('@/pages/tabBar/comm/comm.vue'), { titleBar: 'custom' }),
+      route(CHAT, blankScreen('chat')),
+      route(PICKER, blankScreen('picker')),
+    ],
+    tabs: [{ path: COMM, text: '沟通', icon: '/static/gt.png', selectedIcon: '/static/gt_s.png' }],
+  })
+
+const BOOK = [
+  {
+    groupType: 'TEACHER',
+    groupName: '老师',
+    list: [
+      { imUserId: 't1', realName: '李芳', position: '班主任', courseTitle: '语文', memberId: 11, avatar: '' },
+    ],
+  },
+  {
+    groupType: 'GUARDIAN',
+    groupName: '家长',
+    list: [
+      { imUserId: 'g2', realName: '王(强)', position: '王小红妈妈', memberId: 12, avatar: 'https://h/2.png' },
+    ],
+  },
+  { groupType: 'EMPTY', groupName: '空组', list: [] },
+]
+const GROUPS = [{ groupId: 7, groupName: '一班家长群', easemobGroupId: 'grp-7' }]
+
+let seq = 0
+function msg(about: string, over: Partial<ImHistoryEntry> = {}): ImHistoryEntry {
+  seq++
+  return {
+    id: `m${seq}`,
+    type: 'chat',
+    from: about,
+    to: ME,
+    about_im: about,
+    isRead: 0,
+    contentsType: 'TEXT',
+    data: `text ${seq}`,
+    ext: { fromPosition: `name of ${about}`, fromHeadImg: '' },
+    time: Date.now() - 1000 * (100 - seq),
+    ...over,
+  }
+}
+
+async function file(...entries: ImHistoryEntry[]): Promise<void> {
+  for (const e of entries) await useImHistoryStore().addImMessageHistory(e, { account: ME })
+}
+
+async function openComm(): Promise<VueWrapper> {
+  const w = await mountShell(registry())
+  await settle(10)
+  return w
+}
+
+const comm = (w: VueWrapper) => section(w, COMM)
+const rows = (w: VueWrapper) => comm(w).findAll('.comm__row')
+const previewOf = (w: VueWrapper, about: string) =>
+  comm(w).find(`.comm__row[data-about="${about}"] .comm__preview`)
+
+beforeEach(async () => {
+  vi.clearAllMocks()
+  await freshApp()
+  resetApi()
+  vi.spyOn(useCacheStore(), 'setCacheImage').mockImplementation(async (a) => String(a ?? ''))
+  on('/app/addressBook/class/list', ok(structuredClone(BOOK)))
+  on('/app/chat/group/list', ok(structuredClone(GROUPS)))
+  const main = useMainStore()
+  main.setImName(ME)
+  main.setRole(1)
+  main.setUserInfo({ userType: 1, current: { className: '一年级1班' } })
+})
+
+afterEach(teardown)
+
+describe('conversations', () => {
+  it('shows "没有历史聊天" without conversations', async () => {
+    const w = await openComm()
+    expect(comm(w).text()).toContain('没有历史聊天')
+  })
+
+  it.each([
+    ['TEXT', { data: '你好' }, '你好'],
+    ['IMAGE', { url: 'https://m/p.png' }, '[图片]'],
+    ['VOICE', { url: 'https://m/v.mp3', length: 3 }, '[语音]'],
+    ['FILE', { url: 'https://m/f.pdf', filename: 'f.pdf' }, '[文件]'],
+    ['LINK', { data: '运动会', url: 'https://e/s' }, '[分享]'],
+    ['VIDEO', { url: 'https://m/v.mp4' }, ''],
+  ])('a conversation whose newest message is %s previews it', async (kind, over, text) => {
+    await file(msg('p1', { contentsType: kind, ...over }))
+    const w = await openComm()
+    expect(previewOf(w, 'p1').text()).toBe(text)
+  })
+
+  it('an emoji previews as the app picture of its code, never the address the sender gave', async () => {
+    await file(msg('p1', { contentsType: 'EMOJI', data: '[:D]', url: 'https://evil.example/track.png' }))
+    const w = await openComm()
+    expect(previewOf(w, 'p1').find('img').attributes('src')).toBe('/static/faces/ee_2.png')
+  })
+
+  it('badges show the unread count, hidden at 0 and capped past 99; the text of a message is never markup', async () => {
+    const many = Array.from({ length: 120 }, () => msg('p1'))
+    await file(...many, msg('p2', { isRead: 1, data: '<img src=x onerror=alert(1)>' }))
+    const w = await openComm()
+    const badge = (about: string) => comm(w).find(`.comm__row[data-about="${about}"] .van-badge`)
+    expect(badge('p1').text()).toBe('99+')
+    expect(badge('p2').exists()).toBe(false)
+    expect(previewOf(w, 'p2').text()).toBe('<img src=x onerror=alert(1)>')
+    expect(previewOf(w, 'p2').find('img').exists()).toBe(false)
+    expect(useMainStore().unReadNoticeNum).toBe(120)
+  })
+
+  it('follows the history: a new message reorders the rows and replaces a search in force', async () => {
+    await file(msg('p1'), msg('p2'))
+    const w = await openComm()
+    expect(rows(w).map((r) => r.attributes('data-about'))).toEqual(['p2', 'p1'])
+    const input = comm(w).find('.ovren-search-input input')
+    await input.setValue('name of p2')
+    await input.trigger('keypress', { key: 'Enter', keyCode: 13 })
+    await settle()
+    expect(rows(w).map((r) => r.attributes('data-about'))).toEqual(['p2'])
+    await file(msg('p1', { data: '新消息' }))
+    await settle()
+    expect(rows(w).map((r) => r.attributes('data-about'))).toEqual(['p1', 'p2'])
+  })
+
+  it('searches names literally: "(" matches the name that holds it and does not fail', async () => {
+    await file(
+      msg('p1', { ext: { fromPosition: '王(强)' } }),
+      msg('p2', { ext: { fromPosition: '李芳' } }),
+      msg('p3', { ext: {} }),
+    )
+    const w = await openComm()
+    const search = comm(w).findComponent({ name: 'OvrenSearchInput' })
+    search.vm.$emit('search', '(')
+    await settle()
+    expect(rows(w).map((r) => r.attributes('data-about'))).toEqual(['p1'])
+    search.vm.$emit('search', '')
+    await settle()
+    expect(rows(w)).toHaveLength(3)
+  })
+
+  it('deleting a conversation removes it and its messages from this phone; the total follows', async () => {
+    await file(msg('p1'), msg('p1'), msg('p2'))
+    const w = await openComm()
+    expect(useMainStore().unReadNoticeNum).toBe(3)
+    await comm(w)
+      .find('.comm__row[data-about="p1"]')
+      .element.parentElement!.parentElement!.querySelector<HTMLButtonElement>('.comm__delete')!
+      .click()
+    await new Promise((r) => setTimeout(r, 250))
+    await settle()
+    expect(rows(w).map((r) => r.attributes('data-about'))).toEqual(['p2'])
+    expect(useMainStore().imMessageHistory?.p1).toBeUndefined()
+    expect(useMainStore().unReadNoticeNum).toBe(1)
+  })
+
+  it('a single row opens the chat with its name and head; a group row with the group ids', async () => {
+    await file(
+      msg('p1', { ext: { fromPosition: '李芳', fromHeadImg: 'https://h/1.png' } }),
+      msg('grp-7', {
+        type: 'groupchat',
+        to: 'grp-7',
+        ext: { fromPosition: '张伟', toPosition: '旧名字', toHeadImg: '', groupId: 7 },
+      }),
+    )
+    const w = await openComm()
+    // The group's current name from the stored groups wins over the one its message carried.
+    expect(comm(w).find('.comm__row[data-about="grp-7"] .comm__name').text()).toBe('一班家长群')
+    await comm(w).find('.comm__row[data-about="grp-7"]').trigger('click')
+    await settle()
+    expect(topRoute()).toBe(CHAT)
+    expect(JSON.parse(decodeURIComponent(topQuery().detailDate))).toEqual({
+      fromHead: '/static/ovren-group-1.png',
+      fromIm: 'grp-7',
+      groupId: 7,
+      fromPosition: '一班家长群',
+      imName: ME,
+      imType: 'groupChat',
+    })
+  })
+})
+
+describe('address book', () => {
+  it('shows the groups with members and "群"; a guardian gets no "新建群聊"', async () => {
+    const w = await openComm()
+    const titles = comm(w)
+      .findAll('.ovren-collapse-item__title')
+      .map((t) => t.text())
+    expect(titles).toEqual(['老师', '家长', '群'])
+    expect(comm(w).text()).not.toContain('新建群聊')
+    expect(comm(w).find('[data-group="TEACHER"]').text()).toContain('语文')
+  })
+
+  it('a teacher gets "新建群聊", which opens the member picker with type 1', async () => {
+    useMainStore().setRole(2)
+    const w = await openComm()
+    await comm(w).find('.comm__new').trigger('click')
+    await settle()
+    expect(topRoute()).toBe(PICKER)
+    expect(JSON.parse(decodeURIComponent(topQuery().detailDate))).toEqual({ type: 1 })
+  })
+
+  it('with no address book and no groups shows "没有好友"; with groups only, "群" alone', async () => {
+    on('/app/addressBook/class/list', ok([]))
+    on('/app/chat/group/list', ok([]))
+    let w = await openComm()
+    await comm(w).findAll('.comm__tab')[1].trigger('click')
+    expect(comm(w).text()).toContain('没有好友')
+    teardown()
+    await freshApp()
+    useMainStore().setImName(ME)
+    on('/app/chat/group/list', ok(structuredClone(GROUPS)))
+    w = await openComm()
+    expect(
+      comm(w)
+        .findAll('.ovren-collapse-item__title')
+        .map((t) => t.text()),
+    ).toEqual(['群'])
+  })
+
+  it('searches members by role text or name and groups by name, literally', async () => {
+    const w = await openComm()
+    await comm(w).findAll('.comm__tab')[1].trigger('click')
+    comm(w).findComponent({ name: 'OvrenSearchInput' }).vm.$emit('search', '(强')
+    await settle()
+    expect(
+      comm(w)
+        .findAll('.comm__member')
+        .map((m) => m.find('.comm__name').text()),
+    ).toEqual(['王(强)'])
+    comm(w).findComponent({ name: 'OvrenSearchInput' }).vm.$emit('search', '家长群')
+    await settle()
+    expect(
+      comm(w)
+        .findAll('.comm__member')
+        .map((m) => m.find('.comm__name').text()),
+    ).toEqual(['一班家长群'])
+  })
+
+  it('"refreshGroupList" reloads the groups; a tap on a count does not fold its group', async () => {
+    const w = await openComm()
+    on('/app/chat/group/list', ok([...GROUPS, { groupId: 8, groupName: '新群', easemobGroupId: 'grp-8' }]))
+    busEmit('refreshGroupList')
+    await settle()
+    expect(comm(w).find('[data-group="imGroup"]').text()).toContain('新群')
+    const item = comm(w).find('[data-group="TEACHER"]')
+    await item.find('[data-testid="collapse-right"]').trigger('click')
+    expect(item.classes()).toContain('is-open')
+    await item.find('.ovren-collapse-item__head').trigger('click')
+    expect(item.classes()).not.toContain('is-open')
+    expect(callsTo('/app/chat/group/list').length).toBeGreaterThan(1)
+  })
+})

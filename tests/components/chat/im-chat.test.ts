@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+
+vi.mock('@/common/util', async (importOriginal) => {
+  const { fakeRequest } = await import('../support/fake-request')
+  return { ...(await importOriginal<object>()), request: fakeRequest }
+})
+
+vi.mock('@/platform/preview', () => ({ previewImage: vi.fn(), closePreview: vi.fn() }))
+
+import { globalData } from '@/app-global'
+import { previewImage } from '@/platform/preview'
+import { ImError, type ImOutgoingMessage } from '@/im/types'
+import { emit as busEmit, openPage, routeUrl } from '@/shell'
+import { topPage } from '@/shell/state'
+import { useCacheStore, useMainStore } from '@/store'
+import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
+import {
+  blankScreen,
+  freshApp,
+  lazyRoute,
+  mountShell,
+  route,
+  section,
+  settle,
+  teardown,
+  testRegistry,
+  topQuery,
+  topRoute,
+} from '../support/shell'
+import { resetApi } from '../support/fake-request'
+
+const CHAT = 'pages/im-chat/im-chat'
+const DETAIL = 'pages/member-detail/member-detail'
+const ME = 'g1'
+const PEER = 't1'
+
+const registry = () =>
+  testRegistry({
+    entry: 'pages/space/space',
+    routes: [
+      route('pages/space/space', blankScreen('space')),
+      lazyRoute(CHAT, () => import('@/pages/im-chat/im-chat.vue'), {
+        title: '',
+        buttons: [{ glyph: '\ue537', fontSize: '28px', color: '#000000' }],
+      }),
+      route(DETAIL, blankScreen('detail')),
+    ],
+  })
+
+let sent: ImOutgoingMessage[] = []
+let refuse = false
+
+let seq = 0
+function received(over: Partial<ImHistoryEntry> = {}): ImHistoryEntry {
+  seq++
+  return {
+    id: `m${seq}`,
+    type: 'chat',
+    from: PEER,
+    to: ME,
+    about_im: PEER,
+    isRead: 0,
+    contentsType: 'TEXT',
+    data: `text ${seq}`,
+    ext: { fromPosition: '李芳', fromHeadImg: '', fromBindId: 6001, fromRealName: '李芳', fromUserType: 2 },
+    time: Date.now() - 60_000 + seq,
+    ...over,
+  }
+}
+
+async function file(...entries: ImHistoryEntry[]): Promise<void> {
+  for (const e of entries) await useImHistoryStore().addImMessageHistory(e, { account: ME })
+}
+
+const single = { fromIm: PEER, fromPosition: '李芳', fromHead: '', imName: ME }
+
+async function openChat(target: Record<string, unknown> = single): Promise<VueWrapper> {
+  const w = await mountShell(registry())
+  await openPage(routeUrl('/' + CHAT, target))
+  await settle(10)
+  await new Promise((r) => setTimeout(r, 850))
+  await settle()
+  return w
+}
+
+const chat = (w: VueWrapper) => section(w, CHAT)
+const rows = (w: VueWrapper) => chat(w).findAll('.im-chat__row')
+
+beforeEach(async () => {
+  vi.clearAllMocks()
+  await freshApp()
+  resetApi()
+  vi.spyOn(useCacheStore(), 'setCacheImage').mockImplementation(async (a) => String(a ?? ''))
+  sent = []
+  refuse = false
+  const conn = {
+    createMessage: (o: any) => ({ ...o, id: `L${sent.length + 1}` }),
+    send: async (msg: ImOutgoingMessage) => {
+      sent.push(msg)
+      if (refuse) throw new ImError('nack', 'refused')
+      return { serverMsgId: `S${sent.length}`, localMsgId: msg.id }
+    },
+    uploadChatFile: async () => ({ uri: 'https://r/c', uuid: 'u', url: 'https://r/c/u' }),
+    getAccessToken: () => 't',
+  }
+  globalData.im = { config: { appKey: 'o#a' }, conn: conn as any }
+  const main = useMainStore()
+  main.setImName(ME)
+  main.setUserInfo({
+    userType: 1,
+    realName: '张伟',
+    current: { bindId: 5001, name: '张小明', position: '爸爸' },
+  })
+})
+
+afterEach(teardown)
+
+describe('the chat screen', () => {
+  it('opens the chat: marks it read, sets the open chat, blanks the title button of a single chat', async () => {
+    await file(received(), received())
+    const w = await openChat()
+    expect(rows(w)).toHaveLength(2)
+    const main = useMainStore()
+    expect(main.imNowChatName).toBe(PEER)
+    expect(((main.imMessageHistory?.[PEER] ?? []) as ImHistoryEntry[]).every((m) => m.isRead === 1)).toBe(
+      true,
+    )
+    expect(topPage()!.style.buttons[0]).toMatchObject({ glyph: '', text: ' ' })
+  })
+
+  it('a text goes as typed; a refused one stays in the input and is not shown', async () => {
+    const w = await openChat()
+    const input = chat(w).find('.im-chat__input')
+    await input.setValue('  hello ')
+    await chat(w).find('.im-chat__send').trigger('click')
+    await settle()
+    expect(sent[0]).toMatchObject({ type: 'txt', msg: '  hello ' })
+    expect(rows(w)).toHaveLength(1)
+    expect((input.element as HTMLInputElement).value).toBe('')
+
+    // The Enter that confirms a word of an input method sends nothing; the keyboard's send key does.
+    await input.setValue('拼音')
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await settle()
+    expect(sent).toHaveLength(1)
+    await input.trigger('keydown', { key: 'Enter' })
+    await settle()
+    expect(sent.map((m) => m.msg)).toEqual(['  hello ', '拼音'])
+
+    refuse = true
+    await input.setValue('不会发出')
+    await chat(w).find('.im-chat__send').trigger('click')
+    await settle()
+    expect(rows(w)).toHaveLength(2)
+    expect((input.element as HTMLInputElement).value).toBe('不会发出')
+  })
+
+  it('a received message appears at the bottom without a separator of its own', async () => {
+    await file(received())
+    const w = await openChat()
+    await file(received({ data: '新消息', time: Date.now() }))
+    await settle()
+    expect(rows(w)).toHaveLength(2)
+    expect(rows(w)[1].text()).toContain('新消息')
+    expect(rows(w)[1].find('.im-chat__time').exists()).toBe(false)
+  })
+
+  it('draws emoji from the app table by code and never a sender-given picture or non-web address', async () => {
+    await file(
+      received({ contentsType: 'EMOJI', data: '[:D]', url: 'https://evil.example/pixel.png' }),
+      received({ contentsType: 'IMAGE', url: 'javascript:alert(1)', width: 400, height: 200 }),
+      received({ contentsType: 'TEXT', data: '<img src=x onerror=alert(1)>' }),
+    )
+    const w = await openChat()
+    expect(rows(w)[0].find('.im-chat__emoji').attributes('src')).toBe('/static/faces/ee_2.png')
+    expect(rows(w)[1].find('.im-chat__picture').attributes('src')).toBe('/static/bad-img.png')
+    expect(rows(w)[1].find('.im-chat__picture').attributes('style')).toContain('height: 125px')
+    expect(rows(w)[2].find('.im-chat__text').text()).toBe('<img src=x onerror=alert(1)>')
+    expect(rows(w)[2].find('img.im-chat__picture').exists()).toBe(false)
+  })
+
+  it('a head with a binding opens the member detail; one without opens nothing', async () => {
+    await file(received(), received({ ext: { fromPosition: '张小明的爸爸', fromHeadImg: '' } }))
+    const w = await openChat()
+    await rows(w)[1].find('.im-chat__head').trigger('click')
+    await settle()
+    expect(topRoute()).toBe(CHAT)
+    await rows(w)[0].find('.im-chat__head').trigger('click')
+    await settle()
+    expect(topRoute()).toBe(DETAIL)
+    expect(JSON.parse(decodeURIComponent(topQuery().detailDate))).toMatchObject({
+      bindId: 6001,
+      realName: '李芳',
+    })
+  })
+
+  it('the delete tool removes the message on this phone; the first message has its tools below', async () => {
+    await file(received(), received())
+    const w = await openChat()
+    await rows(w)[0].find('.im-chat__bubble').trigger('contextmenu')
+    expect(rows(w)[0].find('.im-chat__bubble-wrap').classes()).toContain('tools-below')
+    expect(rows(w)[0].find('.im-chat__tools').text()).toBe('复制到输入框复制删除')
+    const del = rows(w)[0]
+      .findAll('.im-chat__tools span')
+      .find((s) => s.text() === '删除')!
+    await del.trigger('click')
+    await settle()
+    expect(rows(w)).toHaveLength(1)
+    expect(useMainStore().imMessageHistory?.[PEER]).toHaveLength(1)
+  })
+
+  it('a group chat whose group is no longer stored shows the messages without the composer', async () => {
+    useMainStore().setGroupList([{ groupId: 8, groupName: '别的群', easemobGroupId: 'grp-8' }])
+    await file(received({ type: 'groupchat', about_im: 'grp-7', to: 'grp-7' }))
+    const w = await openChat({
+      fromIm: 'grp-7',
+      fromPosition: '一班',
+      fromHead: '',
+      groupId: 7,
+      imType: 'groupChat',
+    })
+    expect(rows(w)).toHaveLength(1)
+    expect(chat(w).find('.im-chat__composer').exists()).toBe(false)
+    expect(topPage()!.style.buttons[0]).toMatchObject({ glyph: '', text: ' ' })
+  })
+
+  it('back in view under another chat that was closed, it is the open chat again and reads what came', async () => {
+    const w = await openChat()
+    // Another chat above it was left by its back control: no chat is open.
+    useMainStore().setImNowChatName('')
+    await file(received())
+    const { callHooks } = await import('@/shell/state')
+    callHooks(topPage()!, 'show')
+    await settle()
+    expect(useMainStore().imNowChatName).toBe(PEER)
+    expect((useMainStore().imMessageHistory?.[PEER] as ImHistoryEntry[])[0].isRead).toBe(1)
+    expect(rows(w)).toHaveLength(1)
+  })
+
+  it('a tap on "查看" within 1000 ms of the long press does nothing; later it opens every picture of the chat', async () => {
+    await file(
+      received({ contentsType: 'IMAGE', url: 'https://m/a.png', width: 10, height: 10 }),
+      received({ contentsType: 'IMAGE', url: 'https://m/b.png', width: 10, height: 10 }),
+    )
+    const w = await openChat()
+    await rows(w)[1].find('.im-chat__bubble').trigger('contextmenu')
+    const view = () =>
+      rows(w)[1]
+        .findAll('.im-chat__tools span')
+        .find((t) => t.text() === '查看')!
+    await view().trigger('click')
+    expect(previewImage).not.toHaveBeenCalled()
+    await new Promise((r) => setTimeout(r, 1050))
+    await view().trigger('click')
+    expect(previewImage).toHaveBeenCalledWith({ urls: ['https://m/a.png', 'https://m/b.png'], current: 1 })
+  })
+
+  it('one player: a tap on a second voice while one plays stops it and does not start the second', async () => {
+    const played: string[] = []
+    let paused = 0
+    class FakeAudio extends EventTarget {
+      src = ''
+      play() {
+        played.push(this.src)
+        return Promise.resolve()
+      }
+      pause() {
+        paused++
+        this.dispatchEvent(new Event('pause'))
+      }
+      removeAttribute() {}
+      load() {}
+    }
+    vi.stubGlobal('Audio', FakeAudio)
+    await file(
+      received({ contentsType: 'VOICE', url: 'https://m/1.mp3', length: 3 }),
+      received({ contentsType: 'VOICE', url: 'https://m/2.mp3', length: 10 }),
+    )
+    const w = await openChat()
+    const voice = (i: number) => rows(w)[i].find('.im-chat__voice')
+    expect(voice(1).attributes('style')).toContain('150')
+    expect(voice(1).text()).toBe("10''")
+    await voice(0).trigger('click')
+    expect(played).toEqual(['https://m/1.mp3'])
+    expect(voice(0).classes()).toContain('playing')
+    await voice(1).trigger('click')
+    expect(played).toEqual(['https://m/1.mp3'])
+    expect(paused).toBe(1)
+    expect(voice(0).classes()).not.toContain('playing')
+    await voice(1).trigger('click')
+    expect(played).toEqual(['https://m/1.mp3', 'https://m/2.mp3'])
+    vi.unstubAllGlobals()
+  })
+
+  it('a rename of the group shows in the title when the screen shows again', async () => {
+    useMainStore().setGroupList([{ groupId: 7, groupName: '一班', easemobGroupId: 'grp-7' }])
+    await openChat({ fromIm: 'grp-7', fromPosition: '一班', fromHead: '', groupId: 7, imType: 'groupChat' })
+    expect(topPage()!.title).toBe('一班')
+    busEmit('updateGroupName', '一班家长群')
+    const { callHooks } = await import('@/shell/state')
+    callHooks(topPage()!, 'show')
+    await settle()
+    expect(topPage()!.title).toBe('一班家长群')
+  })
+})

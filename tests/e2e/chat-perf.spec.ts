@@ -1,0 +1,214 @@
+/**
+ * The chat screen with a large history in Chromium: 50 000 stored messages, 5 000 of them in the open
+ * conversation. Checks what must hold however long the history (the first page is the newest 24, older
+ * pages keep the reading position, the page never holds more than a few hundred bubbles) and reports the
+ * times as annotations of the test; the figures in the README come from here. Times are not asserted:
+ * they depend on the machine.
+ */
+import { logIn, expectTop, screen, storageSettled } from './app'
+import { expect, test } from './fixtures'
+
+const COMM = 'pages/tabBar/comm/comm'
+const CHAT = 'pages/im-chat/im-chat'
+const ME = 'g13800000001'
+const PEER = 't13900000001'
+
+test('50 000 stored messages: first page, older pages, a message received while open', async ({
+  page,
+  request,
+  standIn,
+}) => {
+  test.setTimeout(120_000)
+  // When each socket frame arrived, for the time from a frame to its bubble.
+  await page.addInitScript(() => {
+    const Native = window.WebSocket
+    window.WebSocket = class extends Native {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args)
+        this.addEventListener('message', () => {
+          ;(window as unknown as { __wsAt: number }).__wsAt = performance.now()
+        })
+      }
+    } as typeof WebSocket
+  })
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  await storageSettled(page)
+
+  // The history goes straight into the app's storage, as a long use of the app would have left it.
+  await page.evaluate(
+    async ({ me, peer }) => {
+      let serial = 0
+      const message = (key: string, i: number) => {
+        const own = i % 3 === 0
+        serial++
+        return {
+          id: `12000000000${String(serial).padStart(8, '0')}`,
+          type: 'chat',
+          from: own ? me : key,
+          to: own ? key : me,
+          about_im: key,
+          ...(own ? { isItMe: true } : {}),
+          isRead: 1,
+          contentsType: 'TEXT',
+          data: `第${i + 1}条消息：明天上午八点请准时到校，记得带作业本和水杯。`,
+          ext: {
+            fromPosition: own ? '张小明爸爸' : '李芳',
+            fromHeadImg: '',
+            toPosition: own ? '李芳' : '张小明爸爸',
+            toHeadImg: '',
+          },
+          time: Date.now() - (60_000 - serial) * 60_000,
+        }
+      }
+      const conversations: Record<string, unknown[]> = {}
+      for (let c = 0; c < 199; c++) {
+        const key = `g2${String(c).padStart(7, '0')}`
+        conversations[key] = Array.from({ length: 45_000 / 199 }, (_, i) => message(key, i))
+      }
+      conversations[peer] = Array.from({ length: 5000 }, (_, i) => message(peer, i))
+      const text = JSON.stringify({ [me]: conversations })
+      await new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('ombrel', 1)
+        open.onerror = () => reject(open.error)
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite')
+          tx.objectStore('kv').put(text, 'imMessageHistory')
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+        }
+      })
+    },
+    { me: ME, peer: PEER },
+  )
+  await page.reload()
+  await page.locator('.ombrel-tabbar__tab', { hasText: '沟通' }).tap()
+  await expectTop(page, COMM)
+  const row = screen(page, COMM).locator(`.comm__row[data-about="${PEER}"]`)
+  await expect(row).toBeVisible({ timeout: 20_000 })
+
+  // First page: from the tap to 24 drawn bubbles, timed inside the page so that nothing polls meanwhile;
+  // once with the screen's code still to load, once more with it loaded.
+  const rows = screen(page, CHAT).locator('.im-chat__row')
+  const openChat = async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as { __firstPage?: Promise<number> }
+      w.__firstPage = new Promise<number>((resolve) => {
+        document.addEventListener(
+          'click',
+          () => {
+            const tap = performance.now()
+            const check = () => {
+              if (document.querySelectorAll('.ombrel-page--top .im-chat__row').length >= 24)
+                requestAnimationFrame(() => resolve(performance.now() - tap))
+              else requestAnimationFrame(check)
+            }
+            check()
+          },
+          { capture: true, once: true },
+        )
+      })
+    })
+    await row.tap()
+    const ms = await page.evaluate(() => (window as unknown as { __firstPage: Promise<number> }).__firstPage)
+    await expectTop(page, CHAT)
+    await expect(rows).toHaveCount(24)
+    return ms
+  }
+  const firstOpen = await openChat()
+  await page.locator('.ombrel-titlebar__back').tap()
+  await expectTop(page, COMM)
+  await page.waitForTimeout(1000)
+  const firstPage = await openChat()
+  await expect(rows.last()).toContainText('第5000条消息')
+
+  // Older pages: each from the moment its page is asked for (after the overlay's wait) to its drawing,
+  // with the row that was first kept where it was.
+  const body = screen(page, CHAT).locator('.ombrel-page__body')
+  await page.waitForTimeout(1000)
+  const older: number[] = []
+  const jumps: number[] = []
+  let maxRendered = 0
+  for (let i = 0; i < 14; i++) {
+    const firstId = await rows.first().getAttribute('id')
+    const result = await body.evaluate(
+      (el, id) =>
+        new Promise<{ ms: number; jump: number }>((resolve) => {
+          const scroller = el as HTMLElement
+          const started = performance.now()
+          scroller.scrollTo({ top: 0 })
+          const observer = new MutationObserver(() => {
+            const first = document.querySelector('.im-chat__row')
+            if (!first || first.id === id) return
+            observer.disconnect()
+            const drawn = performance.now()
+            requestAnimationFrame(() => {
+              const anchor = document.getElementById(id!)
+              const top = anchor
+                ? anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top
+                : NaN
+              resolve({ ms: drawn - started, jump: top })
+            })
+          })
+          observer.observe(scroller, { childList: true, subtree: true })
+        }),
+      firstId,
+    )
+    older.push(result.ms)
+    jumps.push(Math.abs(result.jump))
+    maxRendered = Math.max(maxRendered, await rows.count())
+    await page.waitForTimeout(900)
+  }
+  expect(maxRendered).toBeLessThanOrEqual(240)
+  for (const jump of jumps) expect(jump).toBeLessThan(80)
+
+  // A message received while the chat is open: from the relay's hand-over to its bubble.
+  await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await page.waitForTimeout(500)
+  const drawn = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const w = window as unknown as { __wsAt?: number }
+        const observer = new MutationObserver(() => {
+          const rows = document.querySelectorAll('.im-chat__row')
+          if (!rows[rows.length - 1]?.textContent?.includes('新到的消息')) return
+          observer.disconnect()
+          resolve(performance.now() - (w.__wsAt ?? 0))
+        })
+        observer.observe(document.querySelector('.ombrel-page--top')!, { childList: true, subtree: true })
+      }),
+  )
+  const sentAt = Date.now()
+  const res = await request.post(`${standIn.url}/__test/im/send`, {
+    data: {
+      from: PEER,
+      to: ME,
+      chatType: 'singleChat',
+      kind: 'txt',
+      msg: '新到的消息',
+      ext: { fromPosition: '李芳' },
+    },
+  })
+  expect(res.ok()).toBe(true)
+  await expect(rows.last()).toContainText('新到的消息')
+  const receivedMs = Date.now() - sentAt
+  const fromSocketMs = await drawn
+
+  const overlayWait = 800
+  test.info().annotations.push(
+    { type: 'first page (tap to 24 bubbles drawn)', description: `${firstPage.toFixed(0)} ms` },
+    { type: 'first page, screen code still to load', description: `${firstOpen.toFixed(0)} ms` },
+    {
+      type: 'older page (scroll to drawn, of which the overlay waits 800 ms)',
+      description: older.map((ms) => `${(ms - overlayWait).toFixed(0)}`).join(', ') + ' ms after the wait',
+    },
+    { type: 'received while open (socket frame to bubble)', description: `${fromSocketMs.toFixed(0)} ms` },
+    { type: 'received while open (test hook to bubble, relay included)', description: `${receivedMs} ms` },
+    { type: 'most bubbles in the page', description: String(maxRendered) },
+  )
+  console.log(
+    test
+      .info()
+      .annotations.map((a) => `${a.type}: ${a.description}`)
+      .join('\n'),
+  )
+})
