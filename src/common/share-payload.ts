@@ -1,4 +1,8 @@
-/** The route objects of sharing a link: what the share-target screen gets, and what it hands on. */
+/**
+ * The route objects of sharing a link into the app's own channels: what the share-target screen gets, and
+ * the payload that the chat share and the class-circle post take. A goods travels as an app route that
+ * reopens its detail by the in-app link rule.
+ */
 
 export interface ShareSelectParams {
   linkType?: unknown
@@ -26,23 +30,31 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
+/** The in-app address of a goods detail. */
+export function goodsAppLink(goodsId: unknown): string {
+  return `${GOODS_DETAIL}?detailDate=${encodeURIComponent(JSON.stringify({ goodsId }))}`
+}
+
+/** One link with its title, and the first picture's address when there are pictures. */
+export function linkPayload(title: unknown, src: string, imgList: unknown): SharePayload {
+  const payload: SharePayload = { type: 1, links: [{ title: text(title), src }] }
+  if (Array.isArray(imgList) && imgList.length > 0) {
+    const first = imgList[0] as { imgsUrl?: unknown } | null
+    payload.img = text(first && typeof first === 'object' ? first.imgsUrl : '')
+  }
+  return payload
+}
+
 /** The payload for the next screen; 'no-goods' for a goods share without a goods, null for no link. */
 export function sharePayload(p: ShareSelectParams): SharePayload | 'no-goods' | null {
   const linkType = p.linkType === undefined ? 'APP' : p.linkType
   let src: string
   if (linkType === 'APP') {
-    const goodsId = p.goodsId
-    if (goodsId === undefined || goodsId === null || goodsId === '') return 'no-goods'
-    src = `${GOODS_DETAIL}?detailDate=${encodeURIComponent(JSON.stringify({ goodsId }))}`
+    if (p.goodsId === undefined || p.goodsId === null || p.goodsId === '') return 'no-goods'
+    src = goodsAppLink(p.goodsId)
   } else {
     src = text(p.link)
     if (!src) return null
   }
-  const title = text(p.title !== undefined ? p.title : p.goodsTitle)
-  const payload: SharePayload = { type: 1, links: [{ title, src }] }
-  if (Array.isArray(p.imgList) && p.imgList.length > 0) {
-    const first = p.imgList[0] as { imgsUrl?: unknown } | null
-    payload.img = text(first && typeof first === 'object' ? first.imgsUrl : '')
-  }
-  return payload
+  return linkPayload(p.title !== undefined ? p.title : p.goodsTitle, src, p.imgList)
 }

@@ -3,7 +3,10 @@
  * payload around it, and the outside web link whose `detailDate` the app reads back at launch.
  */
 
-export const GOODS_DETAIL = '/pages/shop/goods-detail/goods-detail'
+import { GOODS_DETAIL, goodsAppLink, linkPayload, type SharePayload } from '@/common/share-payload'
+
+export { GOODS_DETAIL, goodsAppLink }
+export type { SharePayload }
 
 /** The object of a shared goods link; `type` comes before `data` in its JSON text. */
 export interface ShopDeepLink {
@@ -11,20 +14,8 @@ export interface ShopDeepLink {
   data: { goodsId: string | number }
 }
 
-/** The route object of sharing into a chat or the class circle. */
-export interface SharePayload {
-  type: 1
-  links: Array<{ title: string; src: string }>
-  img?: string
-}
-
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === ''
-}
-
-/** The in-app address of a goods detail: the in-app link rule opens it as that screen. */
-export function goodsAppLink(goodsId: string | number): string {
-  return `${GOODS_DETAIL}?detailDate=${encodeURIComponent(JSON.stringify({ goodsId }))}`
 }
 
 export function shopDeepLink(goodsId: string | number | null | undefined): ShopDeepLink {
@@ -41,10 +32,5 @@ export function sharePayload(
   src: string,
   imgList: ReadonlyArray<{ imgsUrl?: unknown }>,
 ): SharePayload {
-  const payload: SharePayload = { type: 1, links: [{ title: isBlank(title) ? '' : String(title), src }] }
-  if (imgList.length > 0) {
-    const first = imgList[0]?.imgsUrl
-    payload.img = isBlank(first) ? '' : String(first)
-  }
-  return payload
+  return linkPayload(title, src, imgList)
 }
