@@ -161,6 +161,27 @@ const routeTable: RouteEntry[] = [
       buttons: [{ glyph: GLYPH.switchList, float: 'left', fontSize: '22px', color: '#7C7E86' }],
     },
   },
+  {
+    path: 'pages/tabBar/classCircle/classCircle',
+    style: {
+      title: '班级圈',
+      pullDownRefresh: true,
+      buttons: [{ glyph: GLYPH.switchList, float: 'left', fontSize: '22px', color: '#7C7E86' }],
+    },
+  },
+  // Class circle
+  {
+    path: 'pages/circle-detail/circle-detail',
+    style: { title: '详情', pullDownRefresh: false },
+  },
+  {
+    path: 'pages/unread-circle-message/unread-circle-message',
+    style: { title: '消息', pullDownRefresh: false },
+  },
+  {
+    path: 'pages/send-dynamic/send-dynamic',
+    style: { title: '', disableScroll: true, buttons: [{ text: '发布', fontSize: '14px' }] },
+  },
   // Messaging
   {
     path: 'pages/member-detail/member-detail',

@@ -5,6 +5,7 @@ import { addressBookRoutes } from './address-book'
 import { avatarRoutes } from './avatar'
 import { bindingRoutes } from './binding'
 import { chatRoutes } from './chat'
+import { circleHeaderRoutes, feedPictureRoutes, feedRoutes } from './feed'
 import { guardianRoutes } from './guardian'
 import { helpRoutes } from './help'
 import { homeRoutes } from './home'
@@ -35,6 +36,9 @@ export const apiRoutes: Array<[prefix: string, routes: Hono<AppEnv>]> = [
   ['/', avatarRoutes],
   // A teacher's classes, pupils and school address book; each path guards itself.
   ['/app', schoolRoutes],
+  ['/app/feed', feedRoutes],
+  ['/app/classCircle', circleHeaderRoutes],
+  ['/', feedPictureRoutes],
 ]
 
 /** Path prefixes that go through the API checks (signature, overrides) rather than the static files. */
