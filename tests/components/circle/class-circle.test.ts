@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => {
@@ -15,7 +15,18 @@ import { shell } from '@/shell/state'
 import { useMainStore } from '@/store'
 import { fire, freshApp, mountShell, section, settle, teardown } from '../support/shell'
 import { callsTo, never, ok, on, refused, resetApi, type Call } from '../support/fake-request'
-import { CIRCLE, SEND, UNREAD, circleRoute, registry, sendRoute, unreadRoute } from './harness'
+import {
+  CIRCLE,
+  SEND,
+  UNREAD,
+  circleRoute,
+  registry,
+  sendRoute,
+  unreadRoute,
+  fakeTimeouts,
+  WAIT,
+  warmScreens,
+} from './harness'
 
 // ---------------------------------------------------------------------------------------------------------
 // Fixtures
@@ -88,6 +99,8 @@ const items = (w: VueWrapper) => circle(w).findAll('[data-testid="feed-item"]')
 const footer = (w: VueWrapper) => circle(w).find('[data-testid="feed-footer"]').text()
 const pagesAsked = () => callsTo('/app/feed/list').map((c) => c.params?.page)
 
+beforeAll(warmScreens, 60_000)
+
 beforeEach(async () => {
   vi.clearAllMocks()
   resetApi()
@@ -120,7 +133,7 @@ describe('the class circle tab', () => {
     await circle(w).find('[data-testid="shortcut-grades"]').trigger('click')
     expect(toast).toHaveBeenCalledWith('暂未开放', { icon: 'none', duration: 1500 })
     await circle(w).find('[data-testid="circle-unread"]').trigger('click')
-    await vi.waitFor(() => expect(currentPages().at(-1)?.route).toBe(UNREAD))
+    await vi.waitFor(() => expect(currentPages().at(-1)?.route).toBe(UNREAD), WAIT)
   }, 10_000)
 
   it('pages at the bottom: a full page stays "more", a short one ends; a second arrival while loading asks nothing', async () => {
@@ -168,7 +181,7 @@ describe('the class circle tab', () => {
   })
 
   it('praises and refreshes the post; un-praising shows the empty icon again', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fakeTimeouts()
     logIn(1)
     let praised = false
     on('/app/feed/praise', () => ok((praised = !praised)))
@@ -225,7 +238,7 @@ describe('the class circle tab', () => {
   })
 
   it('a reply to one\'s own comment says "回复 我"; a plain comment after it goes out without a parent', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fakeTimeouts()
     logIn(1)
     on(
       '/app/feed/list',
@@ -262,7 +275,7 @@ describe('the class circle tab', () => {
   })
 
   it('keeps the tool open after a refused comment, and sends a comment once while one is on its way', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fakeTimeouts()
     logIn(1)
     let answer: (v: unknown) => void = () => {}
     on('/app/feed/comment', () => new Promise((r) => (answer = r)))
@@ -300,7 +313,7 @@ describe('the class circle tab', () => {
   })
 
   it('the teacher\'s button shows the chooser without the tab bar; "动态" opens the posting screen with type 1', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fakeTimeouts()
     logIn(2)
     const w = await openCircle([circleRoute, sendRoute])
     await circle(w).find('.ovren-fab').trigger('click')
@@ -318,7 +331,7 @@ describe('the class circle tab', () => {
     expect(choices.map((c) => c.text())).toEqual(['动态', '通知'])
     await choices[0].trigger('click')
     await vi.advanceTimersByTimeAsync(20)
-    await vi.waitFor(() => expect(currentPages().at(-1)?.route).toBe(SEND))
+    await vi.waitFor(() => expect(currentPages().at(-1)?.route).toBe(SEND), WAIT)
     const top = currentPages().at(-1)
     expect(decodeURIComponent(String(top?.query.detailDate))).toBe('{"type":1}')
   })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => {
@@ -17,8 +17,20 @@ vi.mock('@/shell/nav', async (importOriginal) => {
 import { currentPages, onBus, openPage, relaunch, routeUrl, toast } from '@/shell'
 import { useMainStore } from '@/store'
 import { freshApp, mountShell, pressBack, settle, teardown, topSection } from '../support/shell'
-import { callsTo, ok, on, refused, resetApi } from '../support/fake-request'
-import { CIRCLE, DETAIL, HOME, UNREAD, circleRoute, detailRoute, registry, unreadRoute } from './harness'
+import { api, callsTo, ok, on, refused, resetApi } from '../support/fake-request'
+import {
+  CIRCLE,
+  DETAIL,
+  HOME,
+  UNREAD,
+  circleRoute,
+  detailRoute,
+  registry,
+  unreadRoute,
+  fakeTimeouts,
+  WAIT,
+  warmScreens,
+} from './harness'
 
 function post(extra: Record<string, unknown> = {}) {
   return {
@@ -51,15 +63,25 @@ function logIn(role: 1 | 2): void {
   store.setUserInfo({ memberId: role === 1 ? 1001 : 2001, userType: role })
 }
 
-async function open(route: string, detailDate?: unknown): Promise<VueWrapper> {
+async function open(route: string, detailDate?: unknown, asks = true): Promise<VueWrapper> {
   const w = await mountShell(registry([circleRoute, detailRoute, unreadRoute]))
   await openPage(routeUrl('/' + route, detailDate))
-  await vi.waitFor(() => expect(currentPages().at(-1)?.route).toBe(route))
+  await vi.waitFor(() => expect(currentPages().at(-1)?.route).toBe(route), WAIT)
+  // the screen's first request has gone out and been answered
+  if (asks)
+    await vi.waitFor(() => expect(api.calls.some((c) => c.url === FIRST_REQUEST[route])).toBe(true), WAIT)
   await settle()
   return w
 }
 
+const FIRST_REQUEST: Record<string, string> = {
+  [DETAIL]: '/app/feed/detail',
+  [UNREAD]: '/app/feed/unread/list',
+}
+
 const loadingShown = (w: VueWrapper) => topSection(w).find('.ovren-loading').exists()
+
+beforeAll(warmScreens, 60_000)
 
 beforeEach(async () => {
   vi.clearAllMocks()
@@ -80,14 +102,16 @@ describe('the feed item detail', () => {
     logIn(1)
     on('/app/feed/detail', ok(post()))
     let w = await open(DETAIL, { feedId: '8001' })
+    await vi.waitFor(() => expect(topSection(w).find('.ovren-say-say').exists()).toBe(true), WAIT)
     expect(callsTo('/app/feed/detail')[0].params).toEqual({ feedId: '8001' })
     expect(topSection(w).find('.ovren-say-item-0 .ovren-say-say').text()).toContain('春游')
-    await vi.waitFor(() => expect(loadingShown(w)).toBe(false))
+    await vi.waitFor(() => expect(loadingShown(w)).toBe(false), WAIT)
 
     teardown()
     resetApi()
     on('/app/feed/detail', refused(40400, '该动态不存在'))
     w = await open(DETAIL, { feedId: '8009' })
+    await vi.waitFor(() => expect(topSection(w).find('.ovren-list-empty').text()).toBe('该动态已删除'), WAIT)
     expect(topSection(w).find('.ovren-say-say').exists()).toBe(false)
     expect(topSection(w).find('.ovren-list-empty').text()).toBe('该动态已删除')
     expect(toast).not.toHaveBeenCalled()
@@ -95,7 +119,7 @@ describe('the feed item detail', () => {
 
   it('asks for nothing without a post id', async () => {
     logIn(1)
-    await open(DETAIL, {})
+    await open(DETAIL, {}, false)
     expect(callsTo('/app/feed/detail')).toHaveLength(0)
   })
 
@@ -121,7 +145,7 @@ describe('the feed item detail', () => {
   })
 
   it('a refused reload after a comment keeps the post on screen', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fakeTimeouts()
     logIn(1)
     on('/app/feed/detail', ok(post()))
     on('/app/feed/comment', ok(1))
@@ -141,7 +165,7 @@ describe('the feed item detail', () => {
   })
 
   it('deleting shows "删除成功" and then relaunches on the class circle tab', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fakeTimeouts()
     logIn(2)
     on('/app/feed/detail', ok(post()))
     on('/app/feed/remove', ok(true))
@@ -166,9 +190,8 @@ describe('the feed item detail', () => {
     const off = onBus('refreshFeedlist', heard)
     await open(route, detailDate)
     await pressBack()
-    await settle()
+    await vi.waitFor(() => expect(currentPages().map((p) => p.route)).toEqual([HOME]), WAIT)
     expect(heard).toHaveBeenCalledTimes(1)
-    expect(currentPages().map((p) => p.route)).toEqual([HOME])
     off()
   })
 })
@@ -202,8 +225,8 @@ describe('the unread feed messages', () => {
     logIn(2)
     on('/app/feed/unread/list', ok(rows))
     const w = await open(UNREAD)
+    await vi.waitFor(() => expect(topSection(w).findAll('[data-testid="unread-row"]')).toHaveLength(2), WAIT)
     const shown = topSection(w).findAll('[data-testid="unread-row"]')
-    expect(shown).toHaveLength(2)
     expect(shown[0].find('.unread-row__what').text()).toBe('回复:真好')
     expect(shown[0].find('.unread-row__thumb').attributes('src')).toBe('/p/1.png')
     expect(shown[0].find('.unread-row__head').attributes('src')).toBe('/static/top-head-default.png')
@@ -217,8 +240,9 @@ describe('the unread feed messages', () => {
     on('/app/feed/unread/list', ok(rows))
     on('/app/feed/detail', ok(post()))
     const w = await open(UNREAD)
+    await vi.waitFor(() => expect(topSection(w).findAll('[data-testid="unread-row"]')).toHaveLength(2), WAIT)
     await topSection(w).findAll('[data-testid="unread-row"]')[1].trigger('click')
-    await vi.waitFor(() => expect(currentPages().map((p) => p.route)).toEqual([HOME, DETAIL]))
+    await vi.waitFor(() => expect(currentPages().map((p) => p.route)).toEqual([HOME, DETAIL]), WAIT)
     expect(decodeURIComponent(String(currentPages().at(-1)?.query.detailDate))).toBe('{"feedId":"8007"}')
   })
 
@@ -226,6 +250,7 @@ describe('the unread feed messages', () => {
     logIn(2)
     on('/app/feed/unread/list', refused(40000, '获取失败了'))
     const w = await open(UNREAD)
+    await vi.waitFor(() => expect(toast).toHaveBeenCalled(), WAIT)
     expect(toast).toHaveBeenCalledWith('获取失败了', { icon: 'none', duration: 2000 })
     expect(topSection(w).findAll('[data-testid="unread-row"]')).toHaveLength(0)
   })

@@ -1,4 +1,5 @@
 // The class-circle screens inside the real shell, over blank screens for the routes they lead to.
+import { vi } from 'vitest'
 import type { Registry, RouteDef } from '@/shell'
 import { GLYPH } from '@/pages'
 import { blankScreen, lazyRoute, route, testRegistry } from '../support/shell'
@@ -51,4 +52,20 @@ export function registry(routes: RouteDef[]): Registry {
     })),
     quitScreens: tabs,
   })
+}
+
+/**
+ * Fake timeouts that also move with real time. Only the timeouts: the storage's IndexedDB stand-in runs on
+ * setImmediate, and a faked one would leave a write waiting forever once the test ends.
+ */
+export function fakeTimeouts(): void {
+  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+}
+
+/** Room for a screen's first load on a busy machine (the first import of a screen compiles it). */
+export const WAIT = { timeout: 5000 }
+
+/** Compiles the screens once before the tests time them (a first import on a busy machine is slow). */
+export async function warmScreens(): Promise<void> {
+  await Promise.all([circleRoute, detailRoute, unreadRoute, sendRoute].map((r) => r.load()))
 }

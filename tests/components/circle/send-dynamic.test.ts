@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => {
@@ -27,7 +27,7 @@ import { callHooks, topPage } from '@/shell/state'
 import { useMainStore } from '@/store'
 import { freshApp, mountShell, pressBack, settle, teardown, topSection } from '../support/shell'
 import { callsTo, ok, on, refused, resetApi, type Call } from '../support/fake-request'
-import { HOME, SEND, registry, sendRoute } from './harness'
+import { HOME, SEND, registry, sendRoute, fakeTimeouts, WAIT, warmScreens } from './harness'
 
 const students = [{ studentId: 401 }, { studentId: 402 }, { studentName: '无编号' }, { studentId: 403 }]
 
@@ -43,7 +43,7 @@ function logInTeacher(): void {
 async function openSend(detailDate: unknown): Promise<VueWrapper> {
   const w = await mountShell(registry([sendRoute]))
   await openPage(routeUrl('/' + SEND, detailDate))
-  await vi.waitFor(() => expect(currentPages().at(-1)?.route).toBe(SEND))
+  await vi.waitFor(() => expect(currentPages().at(-1)?.route).toBe(SEND), WAIT)
   await settle()
   return w
 }
@@ -85,6 +85,8 @@ async function addLink(w: VueWrapper, text: string): Promise<void> {
 }
 
 const linkError = (w: VueWrapper) => screen(w).find('[data-testid="link-error"]')
+
+beforeAll(warmScreens, 60_000)
 
 beforeEach(async () => {
   vi.clearAllMocks()
@@ -136,7 +138,7 @@ describe('posting a feed item', () => {
   })
 
   it('sends the whole body, pictures as Base64 in the order shown, then tells the feed and goes back', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fakeTimeouts()
     const heard = vi.fn()
     const off = onBus('refreshFeedlist', heard)
     const w = await openSend({ type: 1 })
@@ -165,7 +167,7 @@ describe('posting a feed item', () => {
   })
 
   it('a double tap sends once; the busy flag lasts 500 ms after the reply', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fakeTimeouts()
     on('/app/feed/publish', refused(40000, '发布失败'))
     const w = await openSend({ type: 1 })
     await screen(w).find('textarea').setValue('一')
@@ -187,7 +189,7 @@ describe('posting a feed item', () => {
   ])(
     'after %s keeps the text, the links and the pictures, and can send again',
     async (_what, reply, notice) => {
-      vi.useFakeTimers({ shouldAdvanceTime: true })
+      fakeTimeouts()
       on('/app/feed/publish', reply)
       const w = await openSend({ type: 1, links: [{ title: '书单', src: 'https://a.example.com/x' }] })
       await screen(w).find('textarea').setValue('草稿')
@@ -282,7 +284,7 @@ describe('posting an inform', () => {
   })
 
   it('goes to all students, important, unless the chooser or the member says otherwise', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    fakeTimeouts()
     const heard = vi.fn()
     const off = onBus('refreshFeedlist', heard)
     const w = await openSend({ type: 2 })
