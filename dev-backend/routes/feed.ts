@@ -38,6 +38,7 @@ const MAX_LINKS = 3
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 const MAX_COMMENT_LIMIT = 500
 const MAX_KEPT_PICTURES = 2000
+const WEB_ADDRESS = /(?:https?|ftp):\/\/[a-z0-9.-]+\.[a-z]{2,4}/i
 
 function actorOf(c: AppContext): FeedActor | undefined {
   return feedActor(c.var.state, c.var.member)
@@ -264,7 +265,8 @@ feedRoutes.post('/publish', (c) => {
   const links: { title: string; url: string }[] = []
   for (const l of rawLinks) {
     const url = l && typeof l === 'object' && typeof l.url === 'string' ? l.url.trim() : ''
-    if (!/^https?:\/\//i.test(url)) return c.json(fail(CODES.badParams, '链接地址不正确'))
+    // The app's own test of a web address; the app opens none but http(s) addresses anyway.
+    if (!WEB_ADDRESS.test(url)) return c.json(fail(CODES.badParams, '链接地址不正确'))
     links.push({ title: typeof l.title === 'string' ? l.title : '', url })
   }
   const decoded: { bytes: Uint8Array; type: string; ext: string }[] = []
