@@ -17,7 +17,7 @@ vi.mock('@/shell/nav', async (importOriginal) => {
 import { currentPages, onBus, openPage, relaunch, routeUrl, toast } from '@/shell'
 import { useMainStore } from '@/store'
 import { freshApp, mountShell, pressBack, settle, teardown, topSection } from '../support/shell'
-import { api, callsTo, ok, on, refused, resetApi } from '../support/fake-request'
+import { api, callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
 import {
   CIRCLE,
   DETAIL,
@@ -114,6 +114,17 @@ describe('the feed item detail', () => {
     await vi.waitFor(() => expect(topSection(w).find('.ovren-list-empty').text()).toBe('该动态已删除'), WAIT)
     expect(topSection(w).find('.ovren-say-say').exists()).toBe(false)
     expect(topSection(w).find('.ovren-list-empty').text()).toBe('该动态已删除')
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [DETAIL, '/app/feed/detail', { feedId: '8001' }],
+    [UNREAD, '/app/feed/unread/list', undefined],
+  ])('%s leaves its loading overlay after a lost request', async (route, path, detailDate) => {
+    logIn(1)
+    on(path, lost)
+    const w = await open(route, detailDate)
+    await vi.waitFor(() => expect(loadingShown(w)).toBe(false), WAIT)
     expect(toast).not.toHaveBeenCalled()
   })
 
