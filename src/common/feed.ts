@@ -3,6 +3,7 @@
  * for the member's own praise and comments, whether the member has praised, whether more comments may
  * exist, and the pictures handed to the picture cache.
  */
+import { downloadFile } from '@/common/util'
 import { useCacheStore } from '@/store'
 
 export interface FeedPicture {
@@ -135,17 +136,36 @@ export function prepareFeedItem(item: FeedItem, bindId: unknown, countComments: 
 }
 
 /**
- * Hands every picture of the posts to the picture cache, one after another in list order. Runs after the
- * posts are shown and never holds them up.
+ * Hands every picture of the posts to the picture cache, one after another in list order: a picture the
+ * cache has recorded is left as it is, any other is downloaded. Runs after the posts are shown and never
+ * holds them up.
+ *
+ * The downloads of one post are recorded together, on top of the map as it is then: the cache stores its
+ * whole map at every record, and a record per picture of a long feed (thousands of pictures) makes so
+ * much garbage that the collector's pauses interrupt the scrolling.
  */
 export async function cacheFeedPictures(items: readonly FeedItem[]): Promise<void> {
   const cache = useCacheStore()
   for (const item of items) {
+    const fresh: Record<string, string> = {}
+    let any = false
     for (const picture of item.imageList ?? []) {
-      if (isObject(picture) && typeof picture.path === 'string' && picture.path !== '') {
-        await cache.setCacheImage(picture.path)
-      }
+      if (!isObject(picture) || typeof picture.path !== 'string' || picture.path === '') continue
+      const address = picture.path
+      if (cache.cacheImages[address] || Object.hasOwn(fresh, address)) continue
+      fresh[address] = await downloadPicture(address)
+      any = true
     }
+    if (any) cache.setCacheImages({ ...cache.cacheImages, ...fresh })
+  }
+}
+
+async function downloadPicture(address: string): Promise<string> {
+  try {
+    const file = await downloadFile(address)
+    return typeof file === 'string' ? file : ''
+  } catch {
+    return ''
   }
 }
 

@@ -125,6 +125,8 @@ test('guardian: the feed by pages; praise, a comment and a reply with "我", kep
 
   // a comment, then a reply to another member's comment
   await sports.locator('[data-testid="feed-comment"]').tap()
+  await expect(page.locator('[data-testid="comment-tool"]')).toBeVisible()
+  await page.screenshot({ path: `${SHOTS}/comment-tool.png` })
   await comment(page, sports, '报名了，谢谢老师', '请输入内容')
   await expect(toast(page, '评论成功')).toBeVisible()
   await expect(sports.locator('[data-testid="feed-comment-line"]')).toHaveText(['我：报名了，谢谢老师'])
@@ -194,10 +196,13 @@ test('teacher: the unread messages open the post in their place; back reaches th
   await expect(rows.first()).toContainText('刘洋爸爸')
   const commentRow = rows.filter({ hasText: '张小明妈妈' })
   await expect(commentRow).toContainText('回复李芳:孩子们玩得真开心！')
+  await expect(top(page).locator('.ovren-loading')).toHaveCount(0)
   await page.screenshot({ path: `${SHOTS}/unread.png` })
   await commentRow.tap()
   await expectTop(page, DETAIL)
   await expect(top(page).locator('.ovren-say-say')).toContainText('春游活动圆满结束')
+  await expect(top(page).locator('.ovren-loading')).toHaveCount(0)
+  await page.screenshot({ path: `${SHOTS}/detail.png` })
   // the teacher's own post offers "删除"
   await expect(top(page).getByText('删除', { exact: true })).toBeVisible()
   const feedLoads = (await hooks.requests('/app/feed/list')).length
@@ -254,6 +259,8 @@ test('teacher posts text, a link and two pictures dragged into a new order; it s
   const chooser = page.locator('[data-testid="post-chooser"]')
   await expect(chooser).toBeVisible()
   await expect(page.locator('.ombrel-tabbar')).toBeHidden()
+  await page.waitForTimeout(200)
+  await page.screenshot({ path: `${SHOTS}/chooser.png` })
   await chooser.getByText('动态', { exact: true }).tap()
   await expectTop(page, SEND)
   await expect(top(page).locator('.ombrel-titlebar')).toContainText('发布动态')
@@ -280,6 +287,7 @@ test('teacher posts text, a link and two pictures dragged into a new order; it s
   await expect
     .poll(() => grid.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)))
     .toEqual([before[1], before[0]])
+  await expect(page.locator('[data-testid="link-error"]')).toHaveCount(0, { timeout: 5000 })
   await page.screenshot({ path: `${SHOTS}/send-dynamic.png` })
 
   // a double tap on "发布" sends once

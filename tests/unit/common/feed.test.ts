@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { prepareComment, prepareFeedItem, sameId, type FeedItem } from '@/common/feed'
 
@@ -106,5 +106,41 @@ describe('preparing a post', () => {
     [1, 2, false],
   ])('sameId(%j, %j) is %s', (a, b, same) => {
     expect(sameId(a, b)).toBe(same)
+  })
+})
+
+describe('caching the pictures of posts', () => {
+  it('downloads unrecorded pictures in list order and records each post once, keeping other entries', async () => {
+    const { config } = await import('@/common/config')
+    const { useCacheStore } = await import('@/store')
+    const { resetStorageForTests } = await import('@/platform/storage')
+    await resetStorageForTests()
+    config.open_cache = false
+    const cache = useCacheStore()
+    cache.setCacheImages({ '/p/known.png': 'blob:known' })
+    const records = vi.spyOn(cache, 'setCacheImages')
+    const { cacheFeedPictures } = await import('@/common/feed')
+    await cacheFeedPictures([
+      {
+        imageList: [
+          { path: '/p/1.png' },
+          { path: '/p/known.png' },
+          { path: '' },
+          null as never,
+          { path: '/p/2.png' },
+        ],
+      },
+      { imageList: [] },
+      { imageList: [{ path: '/p/3.png' }, { path: '/p/3.png' }] },
+    ])
+    expect(records).toHaveBeenCalledTimes(2)
+    expect(Object.keys(records.mock.calls[0][0])).toEqual(['/p/known.png', '/p/1.png', '/p/2.png'])
+    expect(cache.cacheImages).toEqual({
+      '/p/known.png': 'blob:known',
+      // with the cache switched off the address itself is the picture
+      '/p/1.png': '/p/1.png',
+      '/p/2.png': '/p/2.png',
+      '/p/3.png': '/p/3.png',
+    })
   })
 })
