@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: the size of what a phone downloads before the first screen, then the micro-benchmarks
  * under bench/. The entry chunk (everything the page loads before any screen chunk) must stay within
- * 100 kB of gzipped JavaScript.
+ * 100 kB of gzipped JavaScript. Last, the class feed scrolled in Chromium (bench/feed-scroll.ts).
  */
 import { build } from 'vite'
 import { spawnSync } from 'node:child_process'
@@ -51,4 +51,6 @@ const r = spawnSync('npx', ['vitest', 'bench', '--run', '--config', 'bench/vites
   cwd: root,
   stdio: 'inherit',
 })
-process.exit(sizeOk && r.status === 0 ? 0 : 1)
+// Scrolling the class feed in Chromium: 300 posts of nine pictures, no long task over 50 ms.
+const feed = spawnSync('npx', ['tsx', 'bench/feed-scroll.ts'], { cwd: root, stdio: 'inherit' })
+process.exit(sizeOk && r.status === 0 && feed.status === 0 ? 0 : 1)

@@ -274,6 +274,27 @@ const routeTable: RouteEntry[] = [
   {
     path: 'pages/class-circle-swiper/class-circle-swiper',
   },
+  // Class circle
+  {
+    path: 'pages/tabBar/classCircle/classCircle',
+    style: {
+      title: '班级圈',
+      pullDownRefresh: true,
+      buttons: [{ glyph: GLYPH.switchList, float: 'left', fontSize: '22px', color: '#7C7E86' }],
+    },
+  },
+  {
+    path: 'pages/circle-detail/circle-detail',
+    style: { title: '详情', pullDownRefresh: false },
+  },
+  {
+    path: 'pages/unread-circle-message/unread-circle-message',
+    style: { title: '消息', pullDownRefresh: false },
+  },
+  {
+    path: 'pages/send-dynamic/send-dynamic',
+    style: { title: '', disableScroll: true, buttons: [{ text: '发布', fontSize: '14px' }] },
+  },
   // Messaging
   {
     path: 'pages/tabBar/comm/comm',

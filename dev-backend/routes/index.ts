@@ -7,6 +7,7 @@ import { avatarRoutes } from './avatar'
 import { bindingRoutes } from './binding'
 import { chatRoutes } from './chat'
 import { chatGroupRoutes } from './chat-group'
+import { circleHeaderRoutes, feedPictureRoutes, feedRoutes } from './feed'
 import { guardianRoutes } from './guardian'
 import { helpRoutes } from './help'
 import { homeRoutes } from './home'
@@ -61,6 +62,9 @@ export const apiRoutes: Array<[prefix: string, routes: Hono<AppEnv>]> = [
   ['/shop-app/goods', shopGoodsRoutes],
   ['/shop-app/cart', shopCartRoutes],
   ['/shop-app/favorite', shopFavoriteRoutes],
+  ['/app/feed', feedRoutes],
+  ['/app/classCircle', circleHeaderRoutes],
+  ['/', feedPictureRoutes],
 ]
 
 /** Path prefixes that go through the API checks (signature, overrides) rather than the static files. */

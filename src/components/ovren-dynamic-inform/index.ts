@@ -1,0 +1,4 @@
+import ovrenDynamicInform from './ovren-dynamic-inform.vue'
+
+export { ovrenDynamicInform }
+export default ovrenDynamicInform

@@ -1,0 +1,4 @@
+import ovrenFab from './ovren-fab.vue'
+
+export { ovrenFab }
+export default ovrenFab

@@ -1,0 +1,4 @@
+import ovrenPictureGrid from './ovren-picture-grid.vue'
+
+export { ovrenPictureGrid }
+export default ovrenPictureGrid

@@ -1,0 +1,4 @@
+import ovrenSayComment from './ovren-say-comment.vue'
+
+export { ovrenSayComment }
+export default ovrenSayComment

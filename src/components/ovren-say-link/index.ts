@@ -1,0 +1,4 @@
+import ovrenSayLink from './ovren-say-link.vue'
+
+export { ovrenSayLink }
+export default ovrenSayLink

@@ -1,0 +1,4 @@
+import ovrenSaySay from './ovren-say-say.vue'
+
+export { ovrenSaySay }
+export default ovrenSaySay
