@@ -147,7 +147,8 @@ describe('the shop home', () => {
     expect(routes().at(-1)).toBe(SHOP)
     on('/shop-app/goods/details', never)
     await cells(w)[0].trigger('click')
-    await vi.waitFor(() => expect(routes().at(-1)).toBe(DETAIL))
+    // The detail's code is fetched on the first opening, which takes a while on a busy machine.
+    await vi.waitFor(() => expect(routes().at(-1)).toBe(DETAIL), { timeout: 5000 })
     expect(readRouteObject(topQuery())).toEqual({ goodsId: 5, source: 'index' })
   })
 
