@@ -563,6 +563,9 @@ function idbBackend(first: IDBDatabase): Backend {
           if (op.kind === 'put') store.put(op.text, op.key)
           else store.delete(op.key)
         }
+        // Commit now rather than when the event loop comes back: a write started as the page is hidden or
+        // closed must reach the disk before the page is gone.
+        tx.commit?.()
       } catch (err) {
         try {
           tx.abort()
