@@ -3,12 +3,13 @@
  * conversation per IM account plus one summary record per account.
  *
  * Why records: the history reaches tens of thousands of messages. Kept as one stored value it had to be
- * parsed whole at launch and serialised whole for every change. Here a change serialises only the
- * conversations it touched (once per write-behind batch, however many messages arrived in it) and the
- * small summary; a launch reads the summary and the conversations' texts, and parses a conversation only
- * when something needs its messages. The summary (messages, unread messages and the newest message of
- * each conversation, in the order the conversations were created) is what the conversation list and the
- * unread total are built from, so they need no conversation parsed.
+ * parsed whole at launch and serialised whole for every change. Here a conversation is stored as blocks
+ * of at most `BLOCK` messages, and a change serialises only the blocks it touched (once per write-behind
+ * batch, however many messages arrived in it): a new message touches the newest block of its
+ * conversation alone. Each conversation also has a small summary record (messages, unread messages, the
+ * newest message, its place in the order the conversations were created), which is what the
+ * conversation list and the unread total are built from, so they need no message parsed. A launch reads
+ * the summaries and the blocks' texts, and parses a block only when something needs its messages.
  *
  * Reading an account's records is asynchronous. Until an account is read its changes wait in a queue and
  * are applied, in order, the moment the records are in; every action returns a promise that settles when
@@ -41,22 +42,41 @@ export const LEGACY_KEY = 'imMessageHistory'
 const SEP = '\u0000'
 const END = '\uffff'
 
-function conversationRecord(account: string, key: string): string {
-  return `c${SEP}${account}${SEP}${key}`
+/** Messages per stored block of a conversation. */
+export const BLOCK = 64
+
+function blockPrefix(account: string): string {
+  return `c${SEP}${account}${SEP}`
 }
 
-function summaryRecord(account: string): string {
-  return `s${SEP}${account}`
+function blockRecord(account: string, key: string, index: number): string {
+  return `${blockPrefix(account)}${key}${SEP}${String(index).padStart(6, '0')}`
 }
 
-interface Conversation {
-  /** The messages, oldest first, once parsed. */
+function summaryPrefix(account: string): string {
+  return `s${SEP}${account}${SEP}`
+}
+
+function summaryRecord(account: string, key: string): string {
+  return `${summaryPrefix(account)}${key}`
+}
+
+interface Block {
+  /** The messages, once parsed. */
   list: StoredEntry[] | null
   /** The stored text, until parsed. */
   text: string | null
+}
+
+interface Conversation {
+  blocks: Block[]
+  /** All messages, oldest first, once every block is parsed (replaced on every change). */
+  list: StoredEntry[] | null
   count: number
   unread: number
   newest: StoredEntry | null
+  /** Place in the order of creation. */
+  seq: number
 }
 
 /** What the summary record keeps per conversation. */
@@ -64,6 +84,7 @@ interface Summary {
   count: number
   unread: number
   newest: StoredEntry | null
+  seq: number
 }
 
 interface Account {
@@ -75,6 +96,7 @@ interface Account {
   conversations: Map<string, Conversation>
   /** Whether the account has a history at all (the getter gives nothing for one without). */
   exists: boolean
+  nextSeq: number
 }
 
 let accounts = new Map<string, Account>()
@@ -135,7 +157,6 @@ function absorbLegacy(): void {
         setList(account, name, key, list)
       }
       account.exists = true
-      persistSummary(name, account)
       // The old key goes in the batch that writes its last records, never before.
       if (--left === 0 && run === legacyRuns && !legacyDirty) removeStorage(LEGACY_KEY)
     })
@@ -154,6 +175,7 @@ function accountOf(name: string): Account {
       pending: [],
       conversations: new Map(),
       exists: false,
+      nextSeq: 0,
     }
     accounts.set(name, created)
     created.loading = load(name, created)
@@ -166,40 +188,60 @@ async function load(name: string, account: Account): Promise<void> {
   const generation = accounts
   try {
     await hydrateStorage()
-    const [summaryText] = (await readRecords(summaryRecord(name), summaryRecord(name))).map(([, t]) => t)
-    const texts = await readRecords(conversationRecord(name, ''), conversationRecord(name, END))
+    const summaries = await readRecords(summaryPrefix(name), summaryPrefix(name) + END)
+    const blocks = await readRecords(blockPrefix(name), blockPrefix(name) + END)
     if (generation !== accounts) return
-    const prefix = conversationRecord(name, '')
-    const found = new Map(texts.map(([k, text]) => [k.slice(prefix.length), text]))
-    let summaries: Array<[string, Summary]> = []
-    if (summaryText !== undefined) {
-      account.exists = true
+    const found = new Map<string, Block[]>()
+    for (const [record, text] of blocks) {
+      const rest = record.slice(blockPrefix(name).length)
+      const cut = rest.lastIndexOf(SEP)
+      const key = rest.slice(0, cut)
+      const index = Number(rest.slice(cut + 1))
+      let list = found.get(key)
+      if (!list) found.set(key, (list = []))
+      list[index] = { list: null, text }
+    }
+    const known: Array<[string, Conversation]> = []
+    for (const [record, text] of summaries) {
+      const key = record.slice(summaryPrefix(name).length)
+      let summary: Summary | null = null
       try {
-        const parsed: unknown = JSON.parse(summaryText)
-        if (Array.isArray(parsed)) summaries = parsed as Array<[string, Summary]>
+        const parsed: unknown = JSON.parse(text)
+        if (isObject(parsed)) summary = parsed as Summary
       } catch {
-        log('history summary unreadable: rebuilt from the conversations')
+        // Rebuilt from its messages below.
       }
-    }
-    for (const [key, summary] of summaries) {
-      const text = found.get(key)
-      if (text === undefined || !isObject(summary)) continue
+      const stored = (found.get(key) ?? []).filter(Boolean)
       found.delete(key)
-      account.conversations.set(key, {
-        list: null,
-        text,
-        count: Number(summary.count) || 0,
-        unread: Number(summary.unread) || 0,
-        newest: isObject(summary.newest) ? summary.newest : null,
-      })
+      if (!summary) {
+        if (stored.length > 0) known.push([key, rebuilt(stored, Number.MAX_SAFE_INTEGER)])
+        continue
+      }
+      if (stored.length === 0 && Number(summary.count) > 0) continue
+      known.push([
+        key,
+        {
+          blocks: stored,
+          list: null,
+          count: Number(summary.count) || 0,
+          unread: Number(summary.unread) || 0,
+          newest: isObject(summary.newest) ? summary.newest : null,
+          seq: Number(summary.seq) || 0,
+        },
+      ])
     }
-    // Conversations the summary does not know (it was lost or unreadable): counted from their messages.
-    for (const [key, text] of found) {
-      account.exists = true
-      const conversation: Conversation = { list: null, text, count: 0, unread: 0, newest: null }
+    // Blocks whose summary is missing: counted from their messages, placed last.
+    for (const [key, stored] of found)
+      known.push([key, rebuilt(stored.filter(Boolean), Number.MAX_SAFE_INTEGER)])
+    known.sort(([, a], [, b]) => a.seq - b.seq)
+    for (const [key, conversation] of known) {
       account.conversations.set(key, conversation)
-      listOf(conversation)
+      account.nextSeq = Math.max(
+        account.nextSeq,
+        Number.isSafeInteger(conversation.seq) ? conversation.seq + 1 : 0,
+      )
     }
+    account.exists = known.length > 0
   } catch (err) {
     log(`reading the history failed: ${describeError(err)}`)
   }
@@ -209,6 +251,12 @@ async function load(name: string, account: Account): Promise<void> {
   account.pending = []
   for (const change of pending) change()
   version.value++
+}
+
+function rebuilt(blocks: Block[], seq: number): Conversation {
+  const conversation: Conversation = { blocks, list: null, count: 0, unread: 0, newest: null, seq }
+  listOf(conversation)
+  return conversation
 }
 
 /** Runs `change` on the account's history now when it is in memory, else as soon as it is. */
@@ -240,50 +288,90 @@ function summarise(conversation: Conversation, list: StoredEntry[]): void {
   conversation.newest = list.length > 0 && isObject(list[list.length - 1]) ? list[list.length - 1] : null
 }
 
-/** The messages of a conversation, parsed on first use. */
-function listOf(conversation: Conversation): StoredEntry[] {
-  if (conversation.list) return conversation.list
+function blockList(block: Block): StoredEntry[] {
+  if (block.list) return block.list
   let list: StoredEntry[] = []
-  if (conversation.text !== null) {
+  if (block.text !== null) {
     try {
-      const parsed: unknown = JSON.parse(conversation.text)
+      const parsed: unknown = JSON.parse(block.text)
       if (Array.isArray(parsed)) list = parsed as StoredEntry[]
     } catch {
-      log('a stored conversation was unreadable')
+      log('a stored block of messages was unreadable')
     }
   }
+  block.list = list
+  block.text = null
+  return list
+}
+
+/** The messages of a conversation, its blocks parsed on first use. */
+function listOf(conversation: Conversation): StoredEntry[] {
+  if (conversation.list) return conversation.list
+  const list: StoredEntry[] = []
+  for (const block of conversation.blocks) for (const entry of blockList(block)) list.push(entry)
   conversation.list = list
-  conversation.text = null
   // What the messages say wins over a summary that may have missed a write.
   summarise(conversation, list)
   return list
 }
 
-function persistConversation(name: string, key: string, conversation: Conversation): void {
-  writeRecord(conversationRecord(name, key), () => JSON.stringify(listOf(conversation)))
+/**
+ * The newest messages: the last block, and the one before it while the last holds fewer than half a
+ * block (so never fewer than `BLOCK / 2` when the conversation has that many).
+ */
+function recentOf(conversation: Conversation): StoredEntry[] {
+  const blocks = conversation.blocks
+  if (blocks.length === 0) return []
+  const last = blockList(blocks[blocks.length - 1])
+  if (last.length >= BLOCK / 2 || blocks.length === 1) return last
+  return [...blockList(blocks[blocks.length - 2]), ...last]
 }
 
-function persistSummary(name: string, account: Account): void {
-  writeRecord(summaryRecord(name), () =>
-    JSON.stringify(
-      [...account.conversations].map(([key, c]) => [
-        key,
-        { count: c.count, unread: c.unread, newest: c.newest } satisfies Summary,
-      ]),
-    ),
+function persistBlock(name: string, key: string, conversation: Conversation, index: number): void {
+  const block = conversation.blocks[index]
+  writeRecord(blockRecord(name, key, index), () => JSON.stringify(blockList(block)))
+}
+
+function persistSummary(name: string, key: string, conversation: Conversation): void {
+  writeRecord(summaryRecord(name, key), () =>
+    JSON.stringify({
+      count: conversation.count,
+      unread: conversation.unread,
+      newest: conversation.newest,
+      seq: conversation.seq,
+    } satisfies Summary),
   )
 }
 
+function create(account: Account): Conversation {
+  return { blocks: [], list: [], count: 0, unread: 0, newest: null, seq: account.nextSeq++ }
+}
+
+/** Replaces the messages of a conversation; only the blocks whose messages changed are written. */
 function setList(account: Account, name: string, key: string, list: StoredEntry[]): void {
   let conversation = account.conversations.get(key)
   if (!conversation) {
-    conversation = { list: null, text: null, count: 0, unread: 0, newest: null }
+    conversation = create(account)
     account.conversations.set(key, conversation)
   }
+  const before = conversation.blocks
+  const after: Block[] = []
+  for (let start = 0, index = 0; start < list.length; start += BLOCK, index++) {
+    const part = list.slice(start, start + BLOCK)
+    const old = before[index]
+    const same =
+      old?.list && old.list.length === part.length && old.list.every((entry, i) => entry === part[i])
+    after.push(same ? old : { list: part, text: null })
+  }
+  conversation.blocks = after
   conversation.list = list
-  conversation.text = null
   summarise(conversation, list)
-  persistConversation(name, key, conversation)
+  after.forEach((block, index) => {
+    if (block !== before[index]) persistBlock(name, key, conversation, index)
+  })
+  for (let index = after.length; index < before.length; index++)
+    writeRecord(blockRecord(name, key, index), null)
+  persistSummary(name, key, conversation)
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -295,6 +383,8 @@ export interface AccountHistory {
   has(key: string): boolean
   /** The messages of a conversation (empty when there is none); never change the list handed out. */
   list(key: string): StoredEntry[]
+  /** The newest messages of a conversation (at least the last `BLOCK / 2`), without reading older ones. */
+  recent(key: string): StoredEntry[]
   /** Replaces a conversation's messages (creating it at the end of the order when new). */
   set(key: string, list: StoredEntry[]): void
   /** Appends one message, creating the conversation when new. */
@@ -312,31 +402,41 @@ function handle(name: string, account: Account): AccountHistory {
       const conversation = account.conversations.get(key)
       return conversation ? listOf(conversation) : []
     },
+    recent: (key) => {
+      const conversation = account.conversations.get(key)
+      return conversation ? recentOf(conversation) : []
+    },
     set: (key, list) => {
       setList(account, name, key, list)
       account.exists = true
-      persistSummary(name, account)
     },
     append: (key, entry) => {
-      const conversation = account.conversations.get(key)
+      let conversation = account.conversations.get(key)
       if (!conversation) {
-        setList(account, name, key, [entry])
-      } else {
-        const list = listOf(conversation).slice()
-        list.push(entry)
-        conversation.list = list
-        conversation.count = list.length
-        if (isUnread(entry)) conversation.unread++
-        conversation.newest = entry
-        persistConversation(name, key, conversation)
+        conversation = create(account)
+        account.conversations.set(key, conversation)
       }
+      const blocks = conversation.blocks
+      const last = blocks[blocks.length - 1]
+      if (last && blockList(last).length < BLOCK) {
+        last.list = [...blockList(last), entry]
+      } else {
+        blocks.push({ list: [entry], text: null })
+      }
+      if (conversation.list) conversation.list = [...conversation.list, entry]
+      conversation.count++
+      if (isUnread(entry)) conversation.unread++
+      conversation.newest = entry
+      persistBlock(name, key, conversation, blocks.length - 1)
+      persistSummary(name, key, conversation)
       account.exists = true
-      persistSummary(name, account)
     },
     remove: (key) => {
-      if (!account.conversations.delete(key)) return false
-      writeRecord(conversationRecord(name, key), null)
-      persistSummary(name, account)
+      const conversation = account.conversations.get(key)
+      if (!conversation) return false
+      account.conversations.delete(key)
+      conversation.blocks.forEach((_, index) => writeRecord(blockRecord(name, key, index), null))
+      writeRecord(summaryRecord(name, key), null)
       return true
     },
     summaries: () =>
@@ -422,7 +522,7 @@ export function historyView(name: string): StoredConversations | undefined {
  */
 export async function storedHistory(): Promise<Record<string, StoredConversations>> {
   absorbLegacy()
-  const names = (await readRecords(`s${SEP}`, `s${SEP}${END}`)).map(([k]) => k.slice(2))
+  const names = [...new Set((await readRecords(`s${SEP}`, `s${SEP}${END}`)).map(([k]) => k.split(SEP)[1]))]
   for (const name of accounts.keys()) if (!names.includes(name)) names.push(name)
   const out: Record<string, StoredConversations> = {}
   for (const name of names) {

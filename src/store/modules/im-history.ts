@@ -217,8 +217,8 @@ export const useImHistoryStore = defineStore('imHistory', () => {
    * the wrong member; the senders of the chat screens pass nothing, and their message is filed under the
    * current `imName`. An account given as null or '' (a connection logged in as nobody) files nothing.
    *
-   * A message whose `id` is already in its conversation is not filed again (a message delivered twice, an
-   * own message stored by two paths). An entry without a conversation key is not filed: it belongs to no
+   * A message whose `id` is already among the newest of its conversation (at least the last 32) is not filed
+   * again (a message delivered twice, an own message stored by two paths). An entry without a conversation key is not filed: it belongs to no
    * chat. A picture message with an address is handed to the picture cache, without waiting.
    */
   function addImMessageHistory(
@@ -256,7 +256,9 @@ export const useImHistoryStore = defineStore('imHistory', () => {
     return changeHistory(account, (history) => {
       try {
         if (!isBlank(stored.id)) {
-          const list = history.list(key)
+          // Among the newest messages of the conversation: a message delivered twice comes back soon,
+          // and older ones need not be read for every message that arrives.
+          const list = history.recent(key)
           for (let i = list.length - 1; i >= 0; i--) {
             if (isObject(list[i]) && sameId(list[i].id, stored.id)) {
               log(`message ${String(stored.id)} already filed in ${key}`)

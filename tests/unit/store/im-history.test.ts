@@ -28,7 +28,7 @@ import {
 } from '@/platform/storage'
 import { useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
-import { historyReady, storedHistory } from '@/store/modules/im-history-records'
+import { BLOCK, historyReady, storedHistory } from '@/store/modules/im-history-records'
 
 const downloadMock = vi.mocked(downloadFile)
 const ME = 'me'
@@ -413,6 +413,35 @@ describe('nothing is lost across launches', () => {
     await new Promise((r) => setTimeout(r, 300))
     await restart()
     await expectRestored()
+  })
+
+  it('a long conversation survives deletes and read marks in its middle; a new message writes its newest block only', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => received('alice', { id: `L${i}` }))
+    await file(many)
+    await batch()
+    await restart()
+    main.setImName(ME)
+    await history.deleteImMessageHistory({ imid: 'alice', id: 'L10' })
+    await history.unToHistory('alice')
+    await batch()
+    await restart()
+    main.setImName(ME)
+    const stringify = vi.spyOn(JSON, 'stringify')
+    await file([received('alice', { id: 'L150' })])
+    await batch()
+    const lists = stringify.mock.calls.map(([v]) => v).filter(Array.isArray)
+    stringify.mockRestore()
+    expect(lists.length).toBe(1)
+    expect(lists[0].length).toBeLessThanOrEqual(BLOCK)
+    await restart()
+    main.setImName(ME)
+    const alice = (await stored())[ME].alice
+    expect(alice.map((e: any) => e.id)).toEqual([
+      ...many.map((e) => e.id).filter((id) => id !== 'L10'),
+      'L150',
+    ])
+    expect(alice.filter((e: any) => e.isRead === 0).map((e: any) => e.id)).toEqual(['L150'])
+    expect(await history.formatUnReadMessage()).toMatchObject([{ about_im: 'alice', unReadCount: 1 }])
   })
 
   it('a change made while the records are still being read is kept, not overwritten', async () => {
