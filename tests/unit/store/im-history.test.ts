@@ -207,7 +207,7 @@ describe('addImMessageHistory', () => {
       account: ME,
     })
     await done
-    expect(downloadMock).toHaveBeenCalledWith('/p/1.jpg')
+    expect(downloadMock).toHaveBeenCalledWith('/p/1.jpg', expect.anything())
     expect((await stored())[ME].alice).toHaveLength(1)
     release('/local/p1')
     await file([received('alice', { contentsType: 'IMAGE', url: '' }), received('alice')])
@@ -696,7 +696,7 @@ describe('display entries', () => {
       return p
     })
     await new Promise((r) => setTimeout(r, 0))
-    expect(downloadMock).toHaveBeenCalledWith('/a.jpg')
+    expect(downloadMock).toHaveBeenCalledWith('/a.jpg', expect.anything())
     expect(delivered).toBe(false)
     release('/local/a')
     expect(await page).toHaveLength(1)

@@ -213,7 +213,7 @@ describe('getUserInfo', () => {
     expect(await stateOf(result)).toBe('pending')
     // Until the head picture is downloaded the previous record is what others read.
     expect(store.userInfo.realName).toBe('previous')
-    expect(downloadMock).toHaveBeenCalledWith('/static/top-head-default.png')
+    expect(downloadMock).toHaveBeenCalledWith('/static/top-head-default.png', expect.anything())
 
     download.resolve('/local/head')
     const record = await result
