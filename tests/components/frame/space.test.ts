@@ -192,6 +192,26 @@ describe('going on from the splash', () => {
     expect(routes()).toEqual(['pages/tabBar/index/index'])
   })
 
+  it('a check that has not answered within 3 s counts as failed: it goes on, and its late reply is ignored', async () => {
+    let answer!: (v: unknown) => void
+    requestMock.mockImplementation(() => new Promise((r) => (answer = r)) as never)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const w = await launch()
+      await vi.advanceTimersByTimeAsync(2900)
+      expect(routes()).toEqual(['pages/space/space'])
+      await vi.advanceTimersByTimeAsync(200)
+      await flushPromises()
+      expect(routes()).toEqual(['pages/guide/guide'])
+      answer(newer())
+      await flushPromises()
+      expect(popupOpen(w)).toBe(false)
+      expect(routes()).toEqual(['pages/guide/guide'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a splash closed before the reply arrives does not move the new stack', async () => {
     let answer!: (v: unknown) => void
     requestMock.mockImplementation(() => new Promise((r) => (answer = r)) as never)
