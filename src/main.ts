@@ -16,10 +16,27 @@ declare module 'vue' {
   }
 }
 
+/** Starts fetching a screen's chunk now; the shell's own load later finds it done. */
+function preloadScreen(path: string): void {
+  const route = registry.routes.find((r) => r.path === path)
+  route?.load().catch(() => console.debug(`[boot] preloading ${path} failed`))
+}
+
 // Storage is read synchronously by the store's getters, so everything stored must be in memory before
 // the first screen (or the app object's watchers) read it.
 async function boot(): Promise<void> {
+  // The splash is the first screen whatever is stored: its chunk comes while storage loads.
+  preloadScreen(registry.entry)
   await hydrateStorage()
+  // And the screen the splash leads to: the home tab, the role screen or the first-run guide.
+  const firstOpen = getStorage('firstopen')
+  preloadScreen(
+    getStorage('hasLogin')
+      ? 'pages/tabBar/index/index'
+      : firstOpen !== undefined && firstOpen !== null && firstOpen !== ''
+        ? 'pages/user/role'
+        : 'pages/guide/guide',
+  )
   // The chat history is read in the background, a few conversations per task, while the first screen
   // loads: nothing on the way to it needs the messages.
   preloadHistory(getStorage('imName'))
