@@ -8,7 +8,8 @@ import type { AppEnv } from './context'
 /**
  * What the served app may load: scripts and styles from its own origin only (Vant sets inline style
  * attributes), pictures from anywhere the backend's pictures live (and the object URLs of the picture
- * cache), frames for the in-app web page, requests and sockets to the backend and the IM service.
+ * cache), frames for the in-app web page, requests and sockets to the backend and the IM service (and
+ * reads of the app's own blob: and data: pictures, which saving a picture does).
  */
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -17,7 +18,7 @@ export const CONTENT_SECURITY_POLICY = [
   "img-src 'self' data: blob: https: http:",
   "media-src 'self' data: blob: https: http:",
   "font-src 'self' data:",
-  "connect-src 'self' https: http: wss: ws:",
+  "connect-src 'self' blob: data: https: http: wss: ws:",
   'frame-src https: http:',
   "worker-src 'self' blob:",
   "object-src 'none'",
