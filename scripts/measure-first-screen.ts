@@ -82,8 +82,11 @@ async function coldLoad(
   const sizes = new Map<string, { type: string; bytes: number }>()
   let shown = false
   let requests = 0
-  cdp.on('Network.requestWillBeSent', () => {
-    if (!shown) requests++
+  const asked: string[] = []
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (shown) return
+    requests++
+    asked.push(new URL(e.request.url).pathname)
   })
   cdp.on('Network.responseReceived', (e) => sizes.set(e.requestId, { type: e.type, bytes: 0 }))
   cdp.on('Network.loadingFinished', (e) => {
@@ -106,6 +109,8 @@ async function coldLoad(
   await ready(page)
   const ms = Date.now() - start
   shown = true
+  // LIST=1 prints what was asked for before the first screen.
+  if (process.env.LIST === '1') console.log(`${url}: ${asked.join(' ')}`)
   const scripts = [...sizes.values()].filter((s) => s.type === 'Script' && s.bytes > 0)
   await page.waitForTimeout(2000)
   const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift)
@@ -120,7 +125,7 @@ async function coldLoad(
 }
 
 async function context(): Promise<BrowserContext> {
-  return browser.newContext({ ...devices['Pixel 7'] })
+  return browser.newContext({ ...devices['Pixel 7'], baseURL: app.url })
 }
 
 const top = (page: Page, route: string) => page.locator(`section.ombrel-page--top[data-route="${route}"]`)
@@ -129,7 +134,6 @@ const top = (page: Page, route: string) => page.locator(`section.ombrel-page--to
 async function rolePath(): Promise<Load> {
   const ctx = await context()
   const page = await ctx.newPage()
-  await page.goto(`${app.url}/`)
   await toRoleScreen(page, 20_000)
   await page.waitForTimeout(500)
   await page.close()
@@ -144,7 +148,6 @@ async function rolePath(): Promise<Load> {
 async function homePath(): Promise<Load> {
   const ctx = await context()
   const page = await ctx.newPage()
-  await page.goto(`${app.url}/`)
   await logIn(page, { role: 'parent', mobile: '13800000001', timeout: 20_000 })
   await page.waitForTimeout(1500)
   await page.close()

@@ -6,6 +6,7 @@ import { createShell, setData } from '@/shell'
 import { filters, type Filters } from '@/common/filters'
 import { getStorage, hydrateStorage } from '@/platform/storage'
 import { preloadHistory } from '@/store/modules/im-history-records'
+import { startVersionCheck } from '@/app/early-version'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
 import '@/styles/form.css'
 
@@ -45,6 +46,8 @@ async function boot(): Promise<void> {
   Object.assign(app.config.globalProperties, filters, { setData })
   app.use(createShell(registry))
   app.mount('#app')
+  // The splash's version check goes out now, while the splash's chunk is still on its way.
+  startVersionCheck()
 }
 
 void boot()

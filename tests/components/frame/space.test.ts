@@ -11,6 +11,7 @@ vi.mock('@/platform/system', async (importOriginal) => ({
 }))
 
 import { request } from '@/common/util'
+import { startVersionCheck, takeVersionCheck } from '@/app/early-version'
 import { getAppInfo, openExternal } from '@/platform/system'
 import { setStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
@@ -210,6 +211,16 @@ describe('going on from the splash', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it("takes the launch's version check sent at mount, once; a later splash asks for itself", async () => {
+    replyWith(newer())
+    startVersionCheck()
+    expect(requestMock).toHaveBeenCalledTimes(1)
+    const w = await launch()
+    expect(requestMock).toHaveBeenCalledTimes(1)
+    expect(popupOpen(w)).toBe(true)
+    expect(takeVersionCheck()).toBeNull()
   })
 
   it('a splash closed before the reply arrives does not move the new stack', async () => {
