@@ -3,7 +3,7 @@
  * are all still there after a reload, the badge counts them, and the next message adds to that count.
  */
 import type { APIRequestContext, Page } from '@playwright/test'
-import { logIn } from './app'
+import { expectTop, logIn, openFromMine, top } from './app'
 import { expect, test } from './fixtures'
 
 const commBadge = (page: Page) => page.locator('.ombrel-tabbar__tab[data-index="2"] .ombrel-tabbar__badge')
@@ -81,4 +81,51 @@ test('messages received across batches and bursts are all counted after a reload
   await expect(commBadge(page)).toHaveText('206')
   await send(1)
   await expect(commBadge(page)).toHaveText('207', { timeout: 5000 })
+})
+
+test('a conversation marked read through the user card stays read after a reload', async ({
+  page,
+  request,
+  standIn,
+}) => {
+  test.setTimeout(90_000)
+  const teacher = (await imAccounts(request, standIn.url)).find((a) => a.mobile === '13900000001')!
+  // 李娜(小)'s father, whose card the class's student detail shows, and another guardian.
+  const father = 'g13800001201'
+  const other = 'g13800000001'
+  let n = 0
+  const send = async (from: string, count: number) => {
+    for (let i = 0; i < count; i++) {
+      const res = await request.post(`${standIn.url}/__test/im/send`, {
+        data: { from, to: teacher.imUuid, chatType: 'singleChat', kind: 'txt', msg: `消息${++n}` },
+      })
+      expect(res.ok()).toBe(true)
+    }
+  }
+
+  await logIn(page, { role: 'teacher', mobile: '13900000001', timeout: 15_000 })
+  await waitForSession(request, standIn.url, teacher.imUuid)
+  await send(father, 3)
+  await send(other, 2)
+  await expect(commBadge(page)).toHaveText('5', { timeout: 5000 })
+
+  await openFromMine(page, '我的班级', 'pages/my-class/my-class')
+  await top(page).locator('[data-testid="class-row"]').first().tap()
+  await expectTop(page, 'pages/my-class/class-student')
+  const input = top(page).getByPlaceholder('请输入姓名')
+  await input.fill('娜(小')
+  await input.press('Enter')
+  await top(page).locator('[data-testid="student-row"] .class-student__name').first().tap()
+  await expectTop(page, 'pages/my-class/class-student-detail')
+  await top(page).locator('[data-testid="guardian-head"]').first().tap()
+  await page.locator('.ovren-user-card .ovren-user-card__button', { hasText: '在线联系' }).tap()
+  // Past a write-behind batch; the badge follows at the next recount.
+  await page.waitForTimeout(500)
+
+  await page.reload()
+  await expect(page.locator('.ombrel-tabbar')).toBeVisible({ timeout: 15_000 })
+  await waitForSession(request, standIn.url, teacher.imUuid)
+  await send(other, 1)
+  // The father's three stay read: 2 + 1.
+  await expect(commBadge(page)).toHaveText('3', { timeout: 5000 })
 })
