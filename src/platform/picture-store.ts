@@ -99,7 +99,9 @@ export async function fetchPicture(
     held = undefined
   }
   if (held && !o.revalidate) {
-    return { statusCode: 200, tempFilePath: await urlFrom(address, held), downloaded: false }
+    const current = live.get(address)
+    const url = current ? current.url : await urlFrom(address, held)
+    return { statusCode: 200, tempFilePath: url, downloaded: false }
   }
   const headers: Record<string, string> = { ...o.header }
   const etag = held?.headers.get('ETag')

@@ -497,8 +497,9 @@ export function historyView(name: string): StoredConversations | undefined {
   void version.value
   const account = accounts.get(name)
   if (!account) {
-    // Reading starts here when nothing started it earlier; the version bump when it is done re-runs this.
-    preloadHistory(name)
+    // Reading starts when nothing started it earlier (outside this evaluation: a getter changes nothing);
+    // the version bump when it is done re-runs this.
+    queueMicrotask(() => preloadHistory(name))
     return undefined
   }
   if (!account.ready || !account.exists) return undefined
