@@ -2,13 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import pkg from './package.json' with { type: 'json' }
+import { precompress } from './scripts/precompress'
 
 // The version name comes from package.json; the version code is derived from it (3.0.3 -> 303).
 const versionName = pkg.version
 const versionCode = Number(versionName.split('.').join(''))
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,18 +1,16 @@
 /**
  * The message history under load: what a received message, a burst of messages, the conversation list
- * and the first use after a launch cost with a large history stored.
+ * and a launch cost with a large history stored.
  *
  * Histories of 1 000, 20 000 and 50 000 messages over 200 conversations (a quarter of them groups), each
  * message shaped as the chat screens store them (about 500 bytes of JSON: Chinese text, the ext block with
- * names, pictures and ids). Targets at 20 000 messages:
- *   - receiving one message (filing plus its recount): median at most 5 ms
- *   - a burst of 100 messages (100 filings and their 100 recounts): at most 300 ms in all
- *   - the recount's conversation list: at most 10 ms
- *   - the first recount after a launch (the stored history parsed once): at most 150 ms
- * The "central getter" row is what each watcher of the central store's `imMessageHistory` pays after a
- * change (the getter parses the key again). The "stored key alone" row is the floor under every change: one serialisation of the whole history by
- * the storage layer. The "read, change, write" row files a message the way a store without a copy in
- * memory would (parse, change, write, parse again for the recount), for comparison.
+ * names, pictures and ids), kept as one record per conversation in (fake) IndexedDB. Targets at 50 000:
+ *   - receiving one message, with its share of persistence (its write-behind batch serialises the
+ *     conversation it changed and the summary): median at most 2 ms
+ *   - a burst of 100 messages (100 filings, their 100 recounts, the batch that writes them): at most 100 ms
+ *   - the longest single run of the app's thread while a launch reads the history: at most 100 ms
+ *     (measured as the longest gap between event-loop turns; Node and fake-indexeddb, not a phone)
+ *   - the first recount after a launch (built from the summaries): at most 20 ms
  *
  * Every row's own median (or total, for the burst) is printed after the vitest table.
  * Run: npx vitest bench --run --config bench/vitest.bench.config.ts bench/im-history.bench.ts
@@ -28,9 +26,10 @@ vi.mock('@/shell', () => ({
 }))
 
 import { config } from '@/common/config'
-import { getStorage, resetStorageForTests, setStorage } from '@/platform/storage'
+import { flushStorage, hydrateStorage, resetStorageForTests, setStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry, type ImHistoryMap } from '@/store/modules/im-history'
+import { historyReady } from '@/store/modules/im-history-records'
 
 // Pictures are taken by their address: no download leaves the benchmark.
 config.open_cache = false
@@ -98,19 +97,61 @@ for (const [n, data] of fixtures) {
   )
 }
 
-async function seed(size: number): Promise<void> {
-  await resetStorageForTests()
-  setStorage('imMessageHistory', fixtures.get(size))
-  setStorage('imName', ME)
-  setStorage(
+const SETTINGS: Array<[string, unknown]> = [
+  ['imName', ME],
+  [
     'groupList',
     Array.from({ length: 50 }, (_, g) => ({
       groupId: 5_000 + g * 4,
       groupName: `群${g}`,
       easemobGroupId: conversationKey(g * 4),
     })),
-  )
+  ],
+]
+
+/** Stores the history of `size` messages as records, as a moved-over install leaves it on disk. */
+async function persist(size: number): Promise<void> {
+  await resetStorageForTests()
+  await hydrateStorage()
+  setStorage('imMessageHistory', fixtures.get(size))
+  for (const [k, v] of SETTINGS) setStorage(k, v)
+  await historyReady(ME)
+  await flushStorage()
+}
+
+/** A launch: memory is gone, storage hydrated again, the history read back into memory. */
+async function launch(): Promise<void> {
+  await resetStorageForTests({ keepPersisted: true })
   setActivePinia(createPinia())
+  await hydrateStorage()
+  await historyReady(ME)
+}
+
+let persistedSize = 0
+async function seed(size: number): Promise<void> {
+  if (persistedSize !== size) {
+    await persist(size)
+    persistedSize = size
+  }
+  await launch()
+}
+
+/** The longest time the thread went without a turn of the event loop while `body` ran. */
+async function longestRun(body: () => Promise<unknown>): Promise<number> {
+  let longest = 0
+  let last = performance.now()
+  let running = true
+  const tick = () => {
+    const now = performance.now()
+    longest = Math.max(longest, now - last)
+    last = now
+    if (running) setImmediate(tick)
+  }
+  setImmediate(tick)
+  await body()
+  running = false
+  tick()
+  return longest
 }
 
 // Own timing of each row: vitest's table has no median, and the burst's target is its total.
@@ -161,9 +202,9 @@ function incoming(): ImHistoryEntry {
 }
 
 for (const size of SIZES) {
-  const target = size === 20_000
+  const target = size === 50_000
   describe(`${size} messages in 200 conversations`, () => {
-    const receive = `${size}: receive one message (filing + recount)`
+    const receive = `${size}: receive one message (filing + recount + its write-behind batch)`
     bench(
       receive,
       () =>
@@ -171,11 +212,13 @@ for (const size of SIZES) {
           const store = useImHistoryStore()
           await store.addImMessageHistory(incoming(), { account: ME })
           await store.formatUnReadMessage()
+          // Only the synchronous start of the write counts: the transaction runs off the thread.
+          void flushStorage()
         }),
-      { ...hooks(size, receive, target ? 5 : undefined), iterations: size > 20_000 ? 15 : 40 },
+      { ...hooks(size, receive, target ? 2 : undefined), iterations: 60 },
     )
 
-    const burst = `${size}: burst of ${BURST} messages (filings + recounts), in all`
+    const burst = `${size}: burst of ${BURST} messages (filings + recounts + one batch), in all`
     bench(
       burst,
       () =>
@@ -183,12 +226,9 @@ for (const size of SIZES) {
           const store = useImHistoryStore()
           for (let k = 0; k < BURST; k++) await store.addImMessageHistory(incoming(), { account: ME })
           for (let k = 0; k < BURST; k++) await store.formatUnReadMessage()
+          void flushStorage()
         }),
-      {
-        ...hooks(size, burst, target ? 300 : undefined),
-        iterations: size > 20_000 ? 1 : size > 1_000 ? 2 : 5,
-        warmupIterations: size > 1_000 ? 0 : 1,
-      },
+      { ...hooks(size, burst, target ? 100 : undefined), iterations: 3, warmupIterations: 1 },
     )
 
     const recount = `${size}: recount (conversation list and badge total)`
@@ -198,27 +238,64 @@ for (const size of SIZES) {
         timed(recount, async () => {
           await useImHistoryStore().formatUnReadMessage()
         }),
-      { ...hooks(size, recount, target ? 10 : undefined), iterations: 50 },
+      { ...hooks(size, recount), iterations: 50 },
     )
 
-    const launch = `${size}: first recount after a launch (history parsed)`
+    const longest = `${size}: launch, longest run of the thread while the history is read`
+    const firstRecount = `${size}: launch, first recount (from the summaries)`
+    const launchAll = `${size}: launch, the whole history read back (off the first screen's way)`
     bench(
-      launch,
-      () =>
-        timed(launch, async () => {
-          // A new launch: a fresh store that has not read the history yet.
-          setActivePinia(createPinia())
-          await useImHistoryStore().formatUnReadMessage()
-        }),
-      { ...hooks(size, launch, target ? 150 : undefined), iterations: size > 20_000 ? 10 : 20 },
+      longest,
+      async () => {
+        await resetStorageForTests({ keepPersisted: true })
+        setActivePinia(createPinia())
+        await hydrateStorage()
+        let all = 0
+        const run = await longestRun(async () => {
+          const t = performance.now()
+          await historyReady(ME)
+          all = performance.now() - t
+        })
+        for (const [row, value] of [
+          [longest, run],
+          [launchAll, all],
+        ] as const) {
+          const list = samples.get(row) ?? []
+          list.push(value)
+          samples.set(row, list)
+        }
+        await timed(firstRecount, () => useImHistoryStore().formatUnReadMessage())
+      },
+      {
+        ...hooks(size, longest, target ? 100 : undefined),
+        iterations: 8,
+        teardown: (_task: unknown, mode?: string) => {
+          if (mode === 'warmup') return
+          for (const [row, goal] of [
+            [longest, target ? 100 : undefined],
+            [launchAll, undefined],
+            [firstRecount, target ? 20 : undefined],
+          ] as const) {
+            const m = median(samples.get(row) ?? [])
+            const verdict =
+              goal === undefined
+                ? ''
+                : m <= goal
+                  ? ` (target ${goal} ms: met)`
+                  : ` (target ${goal} ms: MISSED)`
+            summary.push(`${row}: median ${m.toFixed(2)} ms${verdict}`)
+            samples.set(row, [])
+          }
+        },
+      },
     )
 
-    const page = `${size}: first chat page (24 messages)`
+    const page = `${size}: first chat page (24 messages, its conversation parsed on first use)`
     bench(
       page,
       () =>
         timed(page, async () => {
-          await useImHistoryStore().formatMessageHistory({ imid: conversationKey(1) })
+          await useImHistoryStore().formatMessageHistory({ imid: conversationKey(next++ % CONVERSATIONS) })
         }),
       { ...hooks(size, page), iterations: 50 },
     )
@@ -231,38 +308,17 @@ for (const size of SIZES) {
         await store.addImMessageHistory(incoming(), { account: ME })
         await timed(getter, () => useMainStore().imMessageHistory)
       },
-      { ...hooks(size, getter), iterations: size > 20_000 ? 10 : 20 },
+      { ...hooks(size, getter), iterations: 20 },
     )
 
-    const floor = `${size}: stored key alone (one setStorage of the history)`
+    const whole = `${size}: baseline, JSON.stringify of the whole history (what one key cost per change)`
     bench(
-      floor,
+      whole,
       () =>
-        timed(floor, () => {
-          const data = fixtures.get(size)!
-          const list = data[ME][conversationKey(2)]
-          list.push(incoming())
-          setStorage('imMessageHistory', data)
-          list.pop()
+        timed(whole, () => {
+          JSON.stringify(fixtures.get(size))
         }),
-      { ...hooks(size, floor), iterations: size > 20_000 ? 10 : 30 },
-    )
-
-    const naive = `${size}: read, change, write per message (no copy in memory), with recount read`
-    bench(
-      naive,
-      () =>
-        timed(naive, () => {
-          const all = getStorage('imMessageHistory') as ImHistoryMap
-          const m = incoming()
-          all[ME][String(m.about_im)].push(m)
-          setStorage('imMessageHistory', all)
-          const again = getStorage('imMessageHistory') as ImHistoryMap
-          let unread = 0
-          for (const list of Object.values(again[ME])) for (const e of list) if (e.isRead === 0) unread++
-          return unread
-        }),
-      { ...hooks(size, naive), iterations: size > 20_000 ? 5 : 15, warmupIterations: 1 },
+      { ...hooks(size, whole), iterations: 10 },
     )
   })
 }

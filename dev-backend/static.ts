@@ -1,7 +1,99 @@
-import { join, resolve } from 'node:path'
+import { promises as fs } from 'node:fs'
+import { resolve, sep } from 'node:path'
 import { serveStatic } from '@hono/node-server/serve-static'
-import type { Hono, MiddlewareHandler } from 'hono'
+import type { Context, Hono, MiddlewareHandler } from 'hono'
+import { getMimeType } from 'hono/utils/mime'
 import type { AppEnv } from './context'
+
+/**
+ * What the served app may load: scripts and styles from its own origin only (Vant sets inline style
+ * attributes), pictures from anywhere the backend's pictures live (and the object URLs of the picture
+ * cache), frames for the in-app web page, requests and sockets to the backend and the IM service (and
+ * reads of the app's own blob: and data: pictures, which saving a picture does).
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https: http:",
+  "media-src 'self' data: blob: https: http:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data: https: http: wss: ws:",
+  'frame-src https: http:',
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ')
+
+/** Hashed build output never changes under its name: kept for a year, never revalidated. */
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+function securityHeaders(c: Context): void {
+  c.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+  c.header('X-Content-Type-Options', 'nosniff')
+}
+
+/**
+ * Serves a file of the build: precompressed (`.br`, `.gz` beside it, made at build time) when the
+ * browser takes it, with a validator (`ETag`, answered with 304) and long-lived caching for the hashed
+ * files under /assets/. Anything that is not a file of `root` goes on to the next handler.
+ */
+function builtFiles(root: string, rewrite: (path: string) => string = (p) => p): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next()
+    let path: string
+    try {
+      path = rewrite(decodeURIComponent(c.req.path))
+    } catch {
+      return next()
+    }
+    if (path.endsWith('/')) path += 'index.html'
+    const file = resolve(root, '.' + path)
+    if (!file.startsWith(root + sep)) return next()
+    let stat
+    try {
+      stat = await fs.stat(file)
+    } catch {
+      return next()
+    }
+    if (!stat.isFile()) return next()
+    const accepts = (c.req.header('Accept-Encoding') ?? '').split(',').map((t) => t.trim().split(';')[0])
+    let body = file
+    let encoding = ''
+    for (const [name, ext] of [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ] as const) {
+      if (!accepts.includes(name)) continue
+      try {
+        const packed = await fs.stat(file + ext)
+        if (packed.isFile() && packed.mtimeMs >= stat.mtimeMs) {
+          body = file + ext
+          encoding = name
+          break
+        }
+      } catch {
+        // not precompressed
+      }
+    }
+    const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${encoding ? '-' + encoding : ''}"`
+    securityHeaders(c)
+    c.header('Cache-Control', path.startsWith('/assets/') ? IMMUTABLE : 'no-cache')
+    c.header('ETag', etag)
+    c.header('Vary', 'Accept-Encoding')
+    const match = c.req.header('If-None-Match')
+    if (match && match.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*')) {
+      return c.body(null, 304)
+    }
+    c.header('Content-Type', getMimeType(path) ?? 'application/octet-stream')
+    if (encoding) c.header('Content-Encoding', encoding)
+    const data = await fs.readFile(body)
+    c.header('Content-Length', String(data.length))
+    if (c.req.method === 'HEAD') return c.body(null, 200)
+    return c.body(new Uint8Array(data), 200)
+  }
+}
 
 /** Only reads are served from disk. */
 function readsOnly(handler: MiddlewareHandler): MiddlewareHandler<AppEnv> {
@@ -48,26 +140,19 @@ export function mountStatic(app: Hono<AppEnv>, o: StaticOptions): void {
   }
   if (!o.staticDir) return
   const root = resolve(o.staticDir)
-  app.use('*', readsOnly(serveStatic({ root, allowPercentInPath: true })))
+  app.use('*', builtFiles(root))
   // Pages under hybrid/ are linked without their extension.
   app.use(
     '/hybrid/*',
-    readsOnly(
-      serveStatic({
-        root,
-        allowPercentInPath: true,
-        rewriteRequestPath: (p) => (/\.[^/]*$/.test(p) ? p : p + '.html'),
-      }),
-    ),
+    builtFiles(root, (p) => (/\.[^/]*$/.test(p) ? p : p + '.html')),
   )
 
   const reserved = [...o.reserved, '/static/', '/hybrid/', ...extra.map(([p]) => p)]
-  const index = serveStatic({ path: join(root, 'index.html') })
+  const index = builtFiles(root, () => '/index.html')
   app.get('*', async (c, next) => {
     const path = c.req.path
     const wantsHtml = (c.req.header('Accept') ?? '').includes('text/html')
     if (!wantsHtml || reserved.some((p) => path.startsWith(p))) return next()
-    c.header('Cache-Control', 'no-cache')
     return index(c, next)
   })
 }

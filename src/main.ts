@@ -4,7 +4,9 @@ import App from './App.vue'
 import { registry } from './pages'
 import { createShell, openPage, setData } from '@/shell'
 import { filters, type Filters } from '@/common/filters'
-import { hydrateStorage } from '@/platform/storage'
+import { getStorage, hydrateStorage } from '@/platform/storage'
+import { preloadHistory } from '@/store/modules/im-history-records'
+import { startVersionCheck } from '@/app/early-version'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
 import '@/styles/form.css'
 
@@ -15,15 +17,37 @@ declare module 'vue' {
   }
 }
 
+/** Starts fetching a screen's chunk now; the shell's own load later finds it done. */
+function preloadScreen(path: string): void {
+  const route = registry.routes.find((r) => r.path === path)
+  route?.load().catch(() => console.debug(`[boot] preloading ${path} failed`))
+}
+
 // Storage is read synchronously by the store's getters, so everything stored must be in memory before
 // the first screen (or the app object's watchers) read it.
 async function boot(): Promise<void> {
+  // The splash is the first screen whatever is stored: its chunk comes while storage loads.
+  preloadScreen(registry.entry)
   await hydrateStorage()
+  // And the screen the splash leads to: the home tab, the role screen or the first-run guide.
+  const firstOpen = getStorage('firstopen')
+  preloadScreen(
+    getStorage('hasLogin')
+      ? 'pages/tabBar/index/index'
+      : firstOpen !== undefined && firstOpen !== null && firstOpen !== ''
+        ? 'pages/user/role'
+        : 'pages/guide/guide',
+  )
+  // The chat history is read in the background, a few conversations per task, while the first screen
+  // loads: nothing on the way to it needs the messages.
+  preloadHistory(getStorage('imName'))
   const app = createApp(App)
   app.use(createPinia())
   Object.assign(app.config.globalProperties, filters, { setData })
   app.use(createShell(registry))
   app.mount('#app')
+  // The splash's version check goes out now, while the splash's chunk is still on its way.
+  startVersionCheck()
   // End-to-end builds only (the flag is unset elsewhere, and the line is left out of the build): a way
   // into screens whose tab or row that leads there is not built yet.
   if (import.meta.env.VITE_E2E_OPEN_ROUTE === '1') {

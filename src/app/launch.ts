@@ -74,9 +74,11 @@ export function runLaunchHook(): void {
   // No chat is open at launch.
   store.setImNowChatName('')
   store.setImNowMember('')
-  useCacheStore()
-    .refreshCache()
-    .catch((err: unknown) => log(`picture cache refresh failed: ${failureKind(err)}`))
+  const cache = useCacheStore()
+  // Last launch's pictures come back from the picture store at once; the revalidation waits for the
+  // first screen.
+  cache.reviveCache().catch((err: unknown) => log(`picture cache revival failed: ${failureKind(err)}`))
+  cache.refreshCache().catch((err: unknown) => log(`picture cache refresh failed: ${failureKind(err)}`))
   onMidButtonTap(() => {
     void openPage(SHOP_HOME)
   })

@@ -168,13 +168,15 @@ export function failureNotice(reply: unknown): void {
 /**
  * Downloads a picture to a local file and delivers its path. Delivers the empty text when the download
  * fails, an error page (a reply outside 2xx) included, so that a picture map never records an error page
- * as a picture. With `open_cache` off, the address itself is the picture.
+ * as a picture. With `open_cache` off, the address itself is the picture. A picture held from an earlier
+ * launch is revalidated with the server (the body comes again only when it changed), or, with
+ * `revalidate: false`, used as it is.
  */
-export async function downloadFile(url: string): Promise<string> {
+export async function downloadFile(url: string, o: { revalidate?: boolean } = {}): Promise<string> {
   if (!config.open_cache) return url
   if (!url) return ''
   try {
-    const reply = await downloadToLocal({ url, timeout: NETWORK_TIMEOUT })
+    const reply = await downloadToLocal({ url, timeout: NETWORK_TIMEOUT, revalidate: o.revalidate })
     if (reply.statusCode >= 200 && reply.statusCode < 300 && reply.tempFilePath) return reply.tempFilePath
     console.debug(`[download] ${pathOnly(url)}: status ${reply.statusCode}`)
     return ''

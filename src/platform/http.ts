@@ -6,6 +6,8 @@
  * that names the failure and the address without its query (queries carry tokens and signatures).
  */
 
+import { fetchPicture } from '@/platform/picture-store'
+
 export const NETWORK_TIMEOUT = 60000
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
@@ -47,6 +49,11 @@ export interface DownloadOptions {
   url: string
   header?: Record<string, string>
   timeout?: number
+  /**
+   * Ask the server even when a copy is held from an earlier launch (conditionally: the body comes only
+   * when the picture changed). Without it a held copy is used as it is. Default true.
+   */
+  revalidate?: boolean
 }
 
 export interface DownloadResponse {
@@ -86,9 +93,9 @@ export async function uploadFile(o: UploadOptions): Promise<UploadResponse> {
 
 export async function downloadToLocal(o: DownloadOptions): Promise<DownloadResponse> {
   return withTimeout('download', 'GET', o.url, o.timeout, async (signal) => {
-    const res = await fetch(o.url, { method: 'GET', headers: o.header, signal })
-    const blob = await res.blob()
-    return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
+    // Downloads are pictures, kept across launches by the picture store.
+    const reply = await fetchPicture(o.url, { revalidate: o.revalidate !== false, header: o.header, signal })
+    return { statusCode: reply.statusCode, tempFilePath: reply.tempFilePath }
   })
 }
 

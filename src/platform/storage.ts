@@ -18,15 +18,26 @@
 import { ref, shallowReactive, toRaw } from 'vue'
 
 const DB_NAME = 'ombrel'
+const DB_VERSION = 2
 const STORE_NAME = 'kv'
+/** Records: large values kept apart from the keys, each read only when asked for (see `readRecords`). */
+const RECORDS_NAME = 'records'
 const LOCAL_PREFIX = 'ombrel:'
+const LOCAL_RECORD_PREFIX = 'ombrel-record:'
+/** Records per read request: each request's result is deserialised in one task, so keep it small. */
+const RECORDS_PER_READ = 8
 /** Writes that arrive together (a burst of mutations) go out as one transaction. */
 const FLUSH_DELAY_MS = 200
 
-type Op = { kind: 'put'; key: string; text: string } | { kind: 'delete'; key: string }
+type Op = {
+  /** Which store: the keys (default) or the records. */
+  records?: boolean
+} & ({ kind: 'put'; key: string; text: string } | { kind: 'delete'; key: string })
 
 interface Batch {
   clear: boolean
+  /** With `clear`: the records go too (only a reset for tests does that). */
+  records?: boolean
   ops: Op[]
   done: Deferred
 }
@@ -34,6 +45,8 @@ interface Batch {
 interface Backend {
   kind: 'idb' | 'local'
   loadAll(): Promise<Array<[string, unknown]>>
+  /** Records whose key lies in [from, to], in key order. */
+  loadRecords(from: string, to: string): Promise<Array<[string, unknown]>>
   write(batch: Batch): Promise<void>
   close(): void
 }
@@ -97,6 +110,8 @@ function bumpKeySet(): void {
 
 let queuedClear = false
 const queued = new Map<string, string | null | typeof SHARED>() // null: delete
+/** Record key -> what makes its text when the batch is taken (null: delete). */
+const queuedRecords = new Map<string, RecordSource | null>()
 let queuedDone: Deferred | null = null
 let timer: ReturnType<typeof setTimeout> | null = null
 /** Tail of the chain of batches being written, so batches reach the backend in order. */
@@ -139,8 +154,17 @@ function scheduleFlush(): void {
 }
 
 function takeBatch(): Batch | null {
-  if (!queuedClear && queued.size === 0) return null
+  if (!queuedClear && queued.size === 0 && queuedRecords.size === 0) return null
   const ops: Op[] = []
+  for (const [key, source] of queuedRecords) {
+    if (source === null) {
+      ops.push({ kind: 'delete', key, records: true })
+      continue
+    }
+    const text = recordText(key, source)
+    if (text !== undefined) ops.push({ kind: 'put', key, text, records: true })
+  }
+  queuedRecords.clear()
   for (const [key, text] of queued) {
     if (text === SHARED) {
       const serialised = serialiseShared(key)
@@ -154,6 +178,17 @@ function takeBatch(): Batch | null {
   queued.clear()
   queuedDone = null
   return batch
+}
+
+function recordText(key: string, source: RecordSource): string | undefined {
+  try {
+    const text = source()
+    if (text === undefined) console.debug(`[storage] cannot store record "${key}": no value`)
+    return text
+  } catch (err) {
+    console.debug(`[storage] cannot store record "${key}": ${describeError(err)}`)
+    return undefined
+  }
 }
 
 function serialiseShared(key: string): string | undefined {
@@ -247,7 +282,8 @@ export function setStorageShared(key: string, value: unknown): void {
     void remove(key)
     return
   }
-  if (shared.get(key) === value) return
+  // The same object again is still a change: a caller that changed it in place says so by handing it
+  // over again, and must be written and seen like any other write.
   const isNew = !hasKey(key)
   memory.delete(key)
   shared.set(key, value)
@@ -320,6 +356,61 @@ export function storageKeys(): string[] {
   return [...new Set([...memory.keys(), ...shared.keys()])]
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// Records: values too large to keep as one key (the chat history, one record per conversation). They are
+// not loaded by `hydrateStorage`: their owner reads them with `readRecords`, keeps them in memory and
+// queues each changed record with `writeRecord`. Records go out in the same write-behind batches as the
+// keys (one transaction, so a batch is written whole or not at all) and are never touched by a clear.
+
+/** Makes a record's text when its batch is written; undefined means it cannot be stored (logged). */
+export type RecordSource = () => string | undefined
+
+/**
+ * Queues a record: `source` is called once, when the next batch is written, so a record changed many
+ * times in a burst is serialised once. `null` deletes the record.
+ */
+export function writeRecord(key: string, source: RecordSource | null): void {
+  queuedRecords.set(key, source)
+  currentDone()
+  scheduleFlush()
+}
+
+/**
+ * The records whose key lies in [from, to] (key order), as their stored text: what reached disk with
+ * the writes still queued laid over it. Read a few records per request, so no single task deserialises
+ * many megabytes.
+ */
+export async function readRecords(from: string, to: string): Promise<Array<[string, string]>> {
+  const source = await openBackend()
+  let found: Array<[string, unknown]> = []
+  try {
+    found = await source.loadRecords(from, to)
+  } catch (err) {
+    console.debug(`[storage] reading records failed: ${describeError(err)}`)
+    throw err
+  }
+  const out = new Map<string, string>()
+  for (const [key, text] of found) if (typeof text === 'string') out.set(key, text)
+  for (const [key, pending] of queuedRecords) {
+    if (key < from || key > to) continue
+    if (pending === null) {
+      out.delete(key)
+      continue
+    }
+    const text = recordText(key, pending)
+    if (text !== undefined) out.set(key, text)
+  }
+  return [...out].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+}
+
+const resetListeners = new Set<() => void>()
+
+/** Tests and benchmarks: `listener` runs whenever `resetStorageForTests` restarts the storage layer. */
+export function onStorageReset(listener: () => void): () => void {
+  resetListeners.add(listener)
+  return () => resetListeners.delete(listener)
+}
+
 /**
  * Loads everything stored into memory. The app awaits it before mounting; until then every key reads as
  * missing. A key written, removed or cleared before the load finishes keeps its newer in-memory state.
@@ -369,6 +460,7 @@ export async function resetStorageForTests(options: { keepPersisted?: boolean } 
     timer = null
   }
   queued.clear()
+  queuedRecords.clear()
   queuedClear = false
   queuedDone?.resolve()
   queuedDone = null
@@ -376,8 +468,10 @@ export async function resetStorageForTests(options: { keepPersisted?: boolean } 
   await hydration?.catch(() => {})
   if (!options.keepPersisted) {
     const target = await openBackend()
-    await target.write({ clear: true, ops: [], done: deferred() })
-    if (target.kind !== 'local') await localBackend().write({ clear: true, ops: [], done: deferred() })
+    await target.write({ clear: true, ops: [], done: deferred(), records: true })
+    if (target.kind !== 'local') {
+      await localBackend().write({ clear: true, ops: [], done: deferred(), records: true })
+    }
   }
   backend?.close()
   backend = null
@@ -390,6 +484,7 @@ export async function resetStorageForTests(options: { keepPersisted?: boolean } 
   shared.clear()
   bumpEpoch()
   bumpKeySet()
+  for (const listener of resetListeners) listener()
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -418,9 +513,11 @@ function openIdb(): Promise<Backend> {
 function openDb(): Promise<IDBDatabase> {
   return new Promise<IDBDatabase>((resolve, reject) => {
     if (typeof indexedDB === 'undefined' || !indexedDB) throw new Error('no IndexedDB')
-    const req = indexedDB.open(DB_NAME, 1)
+    const req = indexedDB.open(DB_NAME, DB_VERSION)
     req.onupgradeneeded = () => {
-      if (!req.result.objectStoreNames.contains(STORE_NAME)) req.result.createObjectStore(STORE_NAME)
+      for (const name of [STORE_NAME, RECORDS_NAME]) {
+        if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name)
+      }
     }
     req.onsuccess = () => resolve(req.result)
     req.onerror = () => reject(req.error ?? new Error('open failed'))
@@ -450,19 +547,25 @@ function idbBackend(first: IDBDatabase): Backend {
     return fresh
   }
 
-  function run(d: IDBDatabase, clear: boolean, ops: Op[]): Promise<void> {
+  function run(d: IDBDatabase, clear: boolean, ops: Op[], clearRecords = false): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const tx = d.transaction(STORE_NAME, 'readwrite')
-      const store = tx.objectStore(STORE_NAME)
+      const tx = d.transaction([STORE_NAME, RECORDS_NAME], 'readwrite')
+      const kv = tx.objectStore(STORE_NAME)
+      const records = tx.objectStore(RECORDS_NAME)
       tx.oncomplete = () => resolve()
       tx.onerror = () => reject(tx.error ?? new Error('transaction failed'))
       tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
       try {
-        if (clear) store.clear()
+        if (clear) kv.clear()
+        if (clear && clearRecords) records.clear()
         for (const op of ops) {
+          const store = op.records ? records : kv
           if (op.kind === 'put') store.put(op.text, op.key)
           else store.delete(op.key)
         }
+        // Commit now rather than when the event loop comes back: a write started as the page is hidden or
+        // closed must reach the disk before the page is gone.
+        tx.commit?.()
       } catch (err) {
         try {
           tx.abort()
@@ -492,6 +595,25 @@ function idbBackend(first: IDBDatabase): Backend {
         tx.onabort = () => reject(tx.error ?? new Error('read aborted'))
       })
     },
+    async loadRecords(from, to) {
+      const d = await connection()
+      const out: Array<[string, unknown]> = []
+      let range = IDBKeyRange.bound(from, to)
+      for (;;) {
+        const part = await new Promise<Array<[string, unknown]>>((resolve, reject) => {
+          const tx = d.transaction(RECORDS_NAME, 'readonly')
+          const store = tx.objectStore(RECORDS_NAME)
+          const keysReq = store.getAllKeys(range, RECORDS_PER_READ)
+          const valuesReq = store.getAll(range, RECORDS_PER_READ)
+          tx.oncomplete = () => resolve(keysReq.result.map((k, i) => [String(k), valuesReq.result[i]]))
+          tx.onerror = () => reject(tx.error ?? new Error('read failed'))
+          tx.onabort = () => reject(tx.error ?? new Error('read aborted'))
+        })
+        out.push(...part)
+        if (part.length < RECORDS_PER_READ) return out
+        range = IDBKeyRange.bound(part[part.length - 1][0], to, true, false)
+      }
+    },
     async write(batch) {
       let d: IDBDatabase
       try {
@@ -501,7 +623,7 @@ function idbBackend(first: IDBDatabase): Backend {
         return
       }
       try {
-        await run(d, batch.clear, batch.ops)
+        await run(d, batch.clear, batch.ops, batch.records)
         return
       } catch (err) {
         if (batch.clear && batch.ops.length === 0) {
@@ -513,7 +635,7 @@ function idbBackend(first: IDBDatabase): Backend {
       // for the quota) does not take every other key of the batch down with it.
       if (batch.clear) {
         try {
-          await run(d, true, [])
+          await run(d, true, [], batch.records)
         } catch (err) {
           console.debug(`[storage] clear failed: ${describeError(err)}`)
         }
@@ -547,6 +669,17 @@ function localBackend(): Backend {
       }
       return out
     },
+    async loadRecords(from, to) {
+      if (!ls) return []
+      const out: Array<[string, unknown]> = []
+      for (let i = 0; i < ls.length; i++) {
+        const name = ls.key(i)
+        if (name === null || !name.startsWith(LOCAL_RECORD_PREFIX)) continue
+        const key = name.slice(LOCAL_RECORD_PREFIX.length)
+        if (key >= from && key <= to) out.push([key, ls.getItem(name)])
+      }
+      return out.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+    },
     async write(batch) {
       if (!ls) {
         logFailedBatch(batch, new Error('no localStorage'))
@@ -557,7 +690,9 @@ function localBackend(): Backend {
           const mine: string[] = []
           for (let i = 0; i < ls.length; i++) {
             const name = ls.key(i)
-            if (name !== null && name.startsWith(LOCAL_PREFIX)) mine.push(name)
+            if (name === null) continue
+            if (name.startsWith(LOCAL_PREFIX)) mine.push(name)
+            else if (batch.records && name.startsWith(LOCAL_RECORD_PREFIX)) mine.push(name)
           }
           for (const name of mine) ls.removeItem(name)
         } catch (err) {
@@ -566,8 +701,9 @@ function localBackend(): Backend {
       }
       for (const op of batch.ops) {
         try {
-          if (op.kind === 'put') ls.setItem(LOCAL_PREFIX + op.key, op.text)
-          else ls.removeItem(LOCAL_PREFIX + op.key)
+          const name = (op.records ? LOCAL_RECORD_PREFIX : LOCAL_PREFIX) + op.key
+          if (op.kind === 'put') ls.setItem(name, op.text)
+          else ls.removeItem(name)
         } catch (err) {
           console.debug(`[storage] write of "${op.key}" failed: ${describeError(err)}`)
         }

@@ -27,6 +27,7 @@ import { getSystemInfo as readSystemInfo, type SystemInfo } from '@/platform/sys
 import { openPage, relaunch, routeUrl, toast } from '@/shell'
 import { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 import { useCacheStore } from '@/store/modules/cache'
+import { historyView } from '@/store/modules/im-history-records'
 
 export { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 export { useCacheStore } from '@/store/modules/cache'
@@ -204,17 +205,13 @@ export const useMainStore = defineStore('main', () => {
   const imNowChatName = storedField('imNowChatName', () => '')
   const imNowMember = storedField('imNowMember', () => '')
 
-  /** The current IM account's part of the stored history; {} while no IM account is set. */
+  /**
+   * The current IM account's part of the stored history; {} while no IM account is set, nothing for an
+   * account without history. A new object whenever the history is committed.
+   */
   const imMessageHistory = computed<ImAccountHistory | undefined>(() => {
     const name = imName.value
-    let value: ImAccountHistory | undefined
-    if (isEmpty(name)) {
-      value = {}
-    } else {
-      const all = getStorage('imMessageHistory')
-      const own = isObject(all) ? all[String(name)] : undefined
-      value = own === undefined || own === null ? undefined : (own as ImAccountHistory)
-    }
+    const value: ImAccountHistory | undefined = isEmpty(name) ? {} : historyView(String(name))
     state.imMessageHistory = value
     return value
   })

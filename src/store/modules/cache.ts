@@ -1,7 +1,10 @@
 /**
  * Picture cache: a map from a picture's address to the local file it was downloaded to, kept under the
- * storage key `cacheImages` so the addresses survive restarts (the files themselves do not, so every launch
- * downloads the whole map again through `refreshCache`).
+ * storage key `cacheImages` so the addresses survive restarts. The pictures themselves are kept across
+ * launches by the platform's picture store; the files recorded last launch (object URLs) died with its
+ * page, so at launch the recorded pictures are read back from the picture store without the network
+ * (`reviveCache`), and `refreshCache` revalidates them in the background, a few at a time, once per
+ * launch, downloading only what the server says changed.
  *
  * This is a Pinia store of its own (`useCacheStore`, id 'cache'); the central store uses it for the member's
  * head picture and empties it in `clearLocalData`. Its getter, mutation and actions keep their plain names.
@@ -13,6 +16,7 @@
 import { defineStore } from 'pinia'
 import { computed, reactive } from 'vue'
 import { downloadFile } from '@/common/util'
+import { heldPicture, isLivePicture } from '@/platform/picture-store'
 import { getStorage, setStorage } from '@/platform/storage'
 import { defaultBannerImg, defaultGroupImg, defaultHeadImg } from '@/store/defaults'
 
@@ -20,6 +24,26 @@ import { defaultBannerImg, defaultGroupImg, defaultHeadImg } from '@/store/defau
 export type CacheImageMap = Record<string, string>
 
 const STORAGE_KEY = 'cacheImages'
+/** Revalidations running at once during a refresh. */
+const REFRESH_AT_ONCE = 2
+/** Recorded pictures read back from the picture store at launch (the newest recorded ones). */
+const REVIVE_AT_LAUNCH = 200
+
+/** Resolves once the first screen has been shown (the page's load event and a frame after it). */
+function afterFirstScreen(): Promise<void> {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve()
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: object) => number }
+      if (typeof w.requestIdleCallback === 'function')
+        w.requestIdleCallback(() => resolve(), { timeout: 1000 })
+      else setTimeout(resolve, 50)
+    })
+  if (document.readyState === 'complete') return idle()
+  return new Promise<void>((resolve) =>
+    window.addEventListener('load', () => void idle().then(resolve), { once: true }),
+  )
+}
 
 /**
  * Object URLs recorded by this launch. Downloads are kept as object URLs, which die with the document that
@@ -35,7 +59,7 @@ function isObjectUrl(path: string): boolean {
 
 function usableEntry(file: unknown): string {
   if (typeof file !== 'string') return ''
-  if (isObjectUrl(file) && !liveObjectUrls.has(file)) return ''
+  if (isObjectUrl(file) && !liveObjectUrls.has(file) && !isLivePicture(file)) return ''
   return file
 }
 
@@ -49,6 +73,8 @@ function describeError(err: unknown): string {
 
 export const useCacheStore = defineStore('cache', () => {
   const state = reactive<{ cacheImages: CacheImageMap }>({ cacheImages: {} })
+  /** Addresses revalidated this launch: a later refresh (the home tab's) leaves them alone. */
+  const refreshed = new Set<string>()
 
   /** The stored map, an empty map when nothing is stored. */
   const cacheImages = computed<CacheImageMap>(() => {
@@ -76,9 +102,9 @@ export const useCacheStore = defineStore('cache', () => {
     setCacheImages({ ...cacheImages.value, [address]: file })
   }
 
-  async function download(address: string): Promise<string> {
+  async function download(address: string, revalidate = true): Promise<string> {
     try {
-      const file = await downloadFile(address)
+      const file = await downloadFile(address, { revalidate })
       return typeof file === 'string' ? file : ''
     } catch (err) {
       // downloadFile delivers '' on failure by itself; this only keeps the promise of "never fails".
@@ -87,7 +113,7 @@ export const useCacheStore = defineStore('cache', () => {
     }
   }
 
-  /** Downloads the picture even when it is recorded; delivers the new local path. */
+  /** Asks the server for the picture even when it is recorded; delivers the new local path. */
   async function forceSetCacheImage(address?: string | null): Promise<string> {
     if (isEmptyAddress(address)) return ''
     const file = await download(address)
@@ -95,7 +121,10 @@ export const useCacheStore = defineStore('cache', () => {
     return file
   }
 
-  /** Delivers the recorded local path, downloading the picture only when there is none. */
+  /**
+   * Delivers the recorded local path; without one, the picture held from an earlier launch, and only
+   * when none is held a download.
+   */
   async function setCacheImage(address?: string | null): Promise<string> {
     if (isEmptyAddress(address)) return ''
     const map = cacheImages.value
@@ -104,29 +133,58 @@ export const useCacheStore = defineStore('cache', () => {
       setCacheImages(map)
       return recorded
     }
-    return forceSetCacheImage(address)
+    const file = await download(address, false)
+    record(address, file)
+    return file
   }
 
-  /** Downloads every recorded address again, one at a time, in the map's order. */
-  async function refreshImages(): Promise<void> {
-    const addresses = Object.keys(cacheImages.value)
-    for (const address of addresses) {
-      const file = await download(address)
-      record(address, file)
+  /**
+   * Revalidates every recorded address not yet revalidated this launch, `REFRESH_AT_ONCE` at a time, in
+   * the map's order; a picture the server says is unchanged is not downloaded again.
+   */
+  async function refreshImages(extra: string[] = []): Promise<void> {
+    const queue = [...extra, ...Object.keys(cacheImages.value)].filter((address) => {
+      if (isEmptyAddress(address) || refreshed.has(address)) return false
+      refreshed.add(address)
+      return true
+    })
+    const worker = async () => {
+      for (let address = queue.shift(); address !== undefined; address = queue.shift()) {
+        const file = await download(address)
+        record(address, file)
+      }
     }
+    await Promise.all(Array.from({ length: REFRESH_AT_ONCE }, worker))
   }
 
-  /** The default pictures first, then everything recorded; each step waits for the one before. */
+  /**
+   * In the background, once the first screen is shown: the default pictures, then everything recorded,
+   * each address once per launch.
+   */
   async function refreshCache(): Promise<void> {
-    await forceSetCacheImage(defaultGroupImg)
-    await forceSetCacheImage(defaultHeadImg)
-    await forceSetCacheImage(defaultBannerImg)
-    await refreshImages()
+    await afterFirstScreen()
+    await refreshImages([defaultGroupImg, defaultHeadImg, defaultBannerImg])
+  }
+
+  /**
+   * At launch: the recorded pictures whose file died with the last launch's page are read back from the
+   * picture store (no network), the newest recorded first in order of need.
+   */
+  async function reviveCache(): Promise<void> {
+    const dead = Object.entries(getStorage(STORAGE_KEY) ?? {})
+      .filter(([, file]) => typeof file === 'string' && isObjectUrl(file) && usableEntry(file) === '')
+      .map(([address]) => address)
+      .slice(-REVIVE_AT_LAUNCH)
+    for (const address of dead) {
+      const file = await heldPicture(address)
+      if (file) record(address, file)
+    }
   }
 
   /** Empties the in-memory map; the storage key itself goes with the rest of the stored data. */
   function cacheInit(): void {
     state.cacheImages = {}
+    refreshed.clear()
   }
 
   return {
@@ -137,6 +195,7 @@ export const useCacheStore = defineStore('cache', () => {
     setCacheImage,
     refreshImages,
     refreshCache,
+    reviveCache,
     cacheInit,
   }
 })

@@ -2,29 +2,29 @@
  * The message history: every chat message the app has sent or received, kept on the phone only (the IM
  * service is never asked for old messages).
  *
- * Stored under the key `imMessageHistory` as one map: own IM user id -> conversation key (`about_im`: the
- * peer's IM user id or the group's IM id) -> entries, oldest first. Every IM account that ever signed in on
- * this phone keeps its part; logging out leaves the key in place.
+ * The history is one map: own IM user id -> conversation key (`about_im`: the peer's IM user id or the
+ * group's IM id) -> entries, oldest first. Every IM account that ever signed in on this phone keeps its
+ * part; logging out leaves it in place. It is kept as records of its own, one per conversation
+ * (`im-history-records`), so that a change costs the conversations it touched, not the whole map.
  *
- * This store (`useImHistoryStore`, id 'imHistory') is the one that changes that key (the clearing of local
- * data only writes it back as it was). It files messages, deletes them, marks conversations read, counts
- * the unread messages behind the communication tab's badge, builds the conversation list and cuts the
- * pages that the chat screen shows. After each write it commits the central store's `setImMessageHistory`
- * with the current account's part.
+ * This store (`useImHistoryStore`, id 'imHistory') is the one that changes the history. It files
+ * messages, deletes them, marks conversations read, counts the unread messages behind the communication
+ * tab's badge, builds the conversation list and cuts the pages that the chat screen shows. After each
+ * change it commits the central store's `setImMessageHistory` with the current account's part.
  *
- * Cost: the history can hold tens of thousands of messages, and parsing it takes tens of milliseconds. So
- * the store keeps one parsed copy in memory and reads storage again only when someone else has written the
- * key (a clearing of local data, a restart of storage in tests); its own writes keep the copy as it is.
- * Each change still writes the whole key once, because the key is the source of truth that the central
- * store's `imMessageHistory` getter and the screens watching it read.
- *
- * Entries in the copy are never changed in place: an entry is replaced by a changed copy, so the lists and
- * entries handed out earlier (the committed state, display copies) never change under their holder.
+ * Entries are never changed in place: an entry is replaced by a changed copy and a list by a new list,
+ * so the lists and entries handed out earlier (the committed state, display copies) never change under
+ * their holder.
  */
 import { defineStore } from 'pinia'
-import { ReactiveEffect } from 'vue'
-import { getStorage, setStorageShared } from '@/platform/storage'
 import { useMainStore } from '@/store'
+import {
+  changeHistory,
+  historyView,
+  readHistory,
+  touchHistory,
+  type AccountHistory,
+} from '@/store/modules/im-history-records'
 import { useCacheStore } from '@/store/modules/cache'
 
 // ---------------------------------------------------------------------------------------------------------
@@ -123,7 +123,7 @@ export type ImConversations = Record<string, ImHistoryEntry[]>
 /** Own IM user id -> that account's conversations. */
 export type ImHistoryMap = Record<string, ImConversations>
 
-export const STORAGE_KEY = 'imMessageHistory'
+export { LEGACY_KEY as STORAGE_KEY } from '@/store/modules/im-history-records'
 /** Messages per page of the chat screen. */
 export const PAGE_SIZE = 24
 /** Pictures are drawn this many px wide, their height keeping the proportions. */
@@ -148,27 +148,10 @@ function sameId(a: unknown, b: unknown): boolean {
   return !isBlank(a) && !isBlank(b) && String(a) === String(b)
 }
 
-/** An own property only: keys are IM ids from outside, and "__proto__" must stay an ordinary key. */
-function own<T>(map: Record<string, T>, key: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined
-}
-
-function put<T>(map: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true })
-}
-
-function entriesOf(value: unknown): ImHistoryEntry[] {
-  return Array.isArray(value) ? (value as ImHistoryEntry[]) : []
-}
-
 /** The whole-number value of a message time; a time that is no number sorts as the oldest. */
 function timeValue(time: unknown): number {
   const n = Number.parseInt(String(time), 10)
   return Number.isNaN(n) ? 0 : n
-}
-
-function isUnread(entry: ImHistoryEntry): boolean {
-  return entry.isRead === 0 || (entry.isRead as unknown) === '0'
 }
 
 /** The error's kind only: a message may quote stored content. */
@@ -187,105 +170,41 @@ export const useImHistoryStore = defineStore('imHistory', () => {
   const main = useMainStore()
   const cache = useCacheStore()
 
-  /** The parsed history as stored, or null when storage must be read again. */
-  let history: ImHistoryMap | null = null
-
-  // Reads the key on behalf of the copy in memory and drops the copy whenever the key is written by anyone
-  // (its own writes put the copy back right after). The scheduler only marks; nothing is parsed until the
-  // history is needed again.
-  const storageWatch = new ReactiveEffect(() => getStorage(STORAGE_KEY))
-  storageWatch.scheduler = () => {
-    history = null
-  }
-
-  function load(): ImHistoryMap {
-    if (history) return history
-    const stored = storageWatch.run()
-    history = isObject(stored) ? (stored as ImHistoryMap) : {}
-    return history
-  }
-
   /** The current IM account, '' while none is signed in. */
   function currentAccount(): string {
     const name = main.imName
     return isBlank(name) ? '' : String(name)
   }
 
-  function conversationsOf(all: ImHistoryMap, account: string): ImConversations | undefined {
-    const part = own(all, account)
-    return isObject(part) ? (part as ImConversations) : undefined
-  }
-
-  /** The current account's conversations, as the central store's getter gives them ({} when none). */
-  function currentConversations(): ImConversations {
+  /**
+   * Tells the central store about the current account's part, as a new map each time (a view whose lists
+   * are the stored ones: they are replaced, never changed in place).
+   */
+  function commit(): void {
+    touchHistory()
     const account = currentAccount()
-    if (account === '') return {}
-    return conversationsOf(load(), account) ?? {}
+    main.setImMessageHistory(account === '' ? {} : historyView(account))
   }
 
   /**
-   * Writes the whole map and keeps it as the copy in memory. The map is handed over to storage without a
-   * copy and serialised when the write-behind queue writes it, so a burst of messages costs one
-   * serialisation; that is sound because maps, conversations and lists here are replaced, never changed in
-   * place. Every entry was made plain JSON before it got into the map, so what is in memory is what is
-   * stored.
+   * The write rule of every changing action: let `change` work on the current account's conversations
+   * (it writes what it changed) and commit the current account's part, changed or not. Nothing happens
+   * without a current account. Failures are logged; callers never see them. Settles when applied.
    */
-  function save(all: ImHistoryMap): void {
-    // A new outer map each time: storage skips a value it already holds, and the map changed in place
-    // would then never be written out again.
-    const next: ImHistoryMap = {}
-    for (const key of Object.keys(all)) put(next, key, all[key])
-    setStorageShared(STORAGE_KEY, next)
-    history = next
-  }
-
-  /**
-   * Tells the central store about the current account's part, as a new map each time. Lists are replaced,
-   * never changed in place, so what was committed does not change when this store goes on.
-   */
-  function commit(all: ImHistoryMap): void {
+  function changeCurrent(what: string, change: (history: AccountHistory) => void): Promise<void> {
     const account = currentAccount()
     if (account === '') {
-      main.setImMessageHistory({})
-      return
+      log(`${what}: no IM account signed in, nothing changed`)
+      return Promise.resolve()
     }
-    const part = conversationsOf(all, account)
-    if (!part) {
-      main.setImMessageHistory(undefined)
-      return
-    }
-    const copy: ImConversations = {}
-    for (const key of Object.keys(part)) put(copy, key, part[key])
-    main.setImMessageHistory(copy)
-  }
-
-  /**
-   * The write rule of every changing action: take the current account's conversations, let `change` work
-   * on them, write the map when it reports a change, and commit the current account's part either way.
-   * Nothing happens without a current account. Failures are logged; callers never see them.
-   */
-  function changeCurrent(what: string, change: (conversations: ImConversations) => boolean): void {
-    try {
-      const account = currentAccount()
-      if (account === '') {
-        log(`${what}: no IM account signed in, nothing changed`)
-        return
+    return changeHistory(account, (history) => {
+      try {
+        change(history)
+        commit()
+      } catch (err) {
+        log(`${what} failed: ${describeError(err)}`)
       }
-      const all = load()
-      let conversations = conversationsOf(all, account)
-      const created = !conversations
-      if (!conversations) conversations = {}
-      const changed = change(conversations)
-      if (changed) {
-        if (created) put(all, account, conversations)
-        save(all)
-      }
-      // The map as it stands is what storage holds: an unchanged map needs no write (it would store the
-      // same text again), but the watchers of the state are told all the same.
-      commit(all)
-    } catch (err) {
-      log(`${what} failed: ${describeError(err)}`)
-    }
+    })
   }
 
   // Writing actions --------------------------------------------------------------------------------------
@@ -293,13 +212,13 @@ export const useImHistoryStore = defineStore('imHistory', () => {
   /**
    * Files one message at the end of its conversation (`about_im`), creating the conversation when needed.
    *
-   * `options.account` is the IM account the message belongs to: for a received message the account the IM
-   * connection is logged in as, for an own message the account that sent it. It is taken as given, not
-   * from `imName` at the time of filing, so that a message arriving while the account changes is not filed
-   * under the wrong member. Without an account nothing is filed.
+   * `options.account` is the IM account the message belongs to. The listeners pass the account the IM
+   * connection is logged in as, so that a message arriving while the account changes is not filed under
+   * the wrong member; the senders of the chat screens pass nothing, and their message is filed under the
+   * current `imName`. An account given as null or '' (a connection logged in as nobody) files nothing.
    *
-   * A message whose `id` is already in its conversation is not filed again (a message delivered twice, an
-   * own message stored by two paths). An entry without a conversation key is not filed: it belongs to no
+   * A message whose `id` is already among the newest of its conversation (at least the last 32) is not filed
+   * again (a message delivered twice, an own message stored by two paths). An entry without a conversation key is not filed: it belongs to no
    * chat. A picture message with an address is handed to the picture cache, without waiting.
    */
   function addImMessageHistory(
@@ -307,57 +226,57 @@ export const useImHistoryStore = defineStore('imHistory', () => {
     options: { account?: string | null } = {},
   ): Promise<void> {
     try {
-      fileEntry(entry, options.account)
+      const given = options?.account
+      return fileEntry(entry, given === undefined ? currentAccount() : given)
     } catch (err) {
       log(`filing failed: ${describeError(err)}`)
+      return Promise.resolve()
     }
-    return Promise.resolve()
   }
 
-  function fileEntry(entry: ImHistoryEntry, accountGiven: string | null | undefined): void {
+  function fileEntry(entry: ImHistoryEntry, accountGiven: string | null | undefined): Promise<void> {
     if (isBlank(accountGiven)) {
       log('message not filed: no IM account given')
-      return
+      return Promise.resolve()
     }
     if (!isObject(entry)) {
       log('message not filed: not a message')
-      return
+      return Promise.resolve()
     }
     if (isBlank(entry.about_im)) {
       log(`message ${String(entry.id ?? '')} not filed: no conversation`)
-      return
+      return Promise.resolve()
     }
     const account = String(accountGiven)
     const key = String(entry.about_im)
-    const all = load()
-    const conversations = conversationsOf(all, account)
-    const list = conversations ? entriesOf(own(conversations, key)) : []
-    if (!isBlank(entry.id)) {
-      for (let i = list.length - 1; i >= 0; i--) {
-        if (sameId(list[i].id, entry.id)) {
-          log(`message ${String(entry.id)} already filed in ${key}`)
-          return
-        }
-      }
-    }
-    // A plain copy: what the caller does with its object later does not reach the history, and what is
-    // kept in memory is exactly what storage will read back. A value JSON cannot hold throws here, before
-    // anything changed.
+    // A plain copy, made now: what the caller does with its object later does not reach the history, and
+    // what is kept in memory is exactly what storage will read back. A value JSON cannot hold throws
+    // here, before anything changed.
     const stored = JSON.parse(JSON.stringify(entry)) as ImHistoryEntry
-
-    if (stored.contentsType === 'IMAGE' && !isBlank(stored.url)) {
-      cache.setCacheImage(String(stored.url)).catch((err: unknown) => {
-        log(`picture cache failed: ${describeError(err)}`)
-      })
-    }
-
-    const target = conversations ?? {}
-    if (!conversations) put(all, account, target)
-    const next = list.slice()
-    next.push(stored)
-    put(target, key, next)
-    save(all)
-    commit(all)
+    return changeHistory(account, (history) => {
+      try {
+        if (!isBlank(stored.id)) {
+          // Among the newest messages of the conversation: a message delivered twice comes back soon,
+          // and older ones need not be read for every message that arrives.
+          const list = history.recent(key)
+          for (let i = list.length - 1; i >= 0; i--) {
+            if (isObject(list[i]) && sameId(list[i].id, stored.id)) {
+              log(`message ${String(stored.id)} already filed in ${key}`)
+              return
+            }
+          }
+        }
+        if (stored.contentsType === 'IMAGE' && !isBlank(stored.url)) {
+          cache.setCacheImage(String(stored.url)).catch((err: unknown) => {
+            log(`picture cache failed: ${describeError(err)}`)
+          })
+        }
+        history.append(key, stored)
+        commit()
+      } catch (err) {
+        log(`filing failed: ${describeError(err)}`)
+      }
+    })
   }
 
   /** Removes the first entry of conversation `imid` whose id equals `id`; only this phone's copy. */
@@ -366,30 +285,23 @@ export const useImHistoryStore = defineStore('imHistory', () => {
   ): Promise<void> {
     const { imid, id } = payload ?? {}
     if (isBlank(imid) || isBlank(id)) return Promise.resolve()
-    changeCurrent('deleting a message', (conversations) => {
+    return changeCurrent('deleting a message', (history) => {
       const key = String(imid)
-      const list = own(conversations, key)
-      if (!Array.isArray(list)) return false
+      const list = history.list(key)
       const at = list.findIndex((entry) => isObject(entry) && sameId(entry.id, id))
-      if (at < 0) return false
+      if (at < 0) return
       const next = list.slice()
       next.splice(at, 1)
-      put(conversations, key, next)
-      return true
+      history.set(key, next)
     })
-    return Promise.resolve()
   }
 
   /** Removes a whole conversation from this phone. */
   function removeImMessageHistory(imid?: string | null): Promise<void> {
     if (isBlank(imid)) return Promise.resolve()
-    changeCurrent('removing a conversation', (conversations) => {
-      const key = String(imid)
-      if (!Object.prototype.hasOwnProperty.call(conversations, key)) return false
-      delete conversations[key]
-      return true
+    return changeCurrent('removing a conversation', (history) => {
+      history.remove(String(imid))
     })
-    return Promise.resolve()
   }
 
   /**
@@ -398,18 +310,16 @@ export const useImHistoryStore = defineStore('imHistory', () => {
    */
   function unToHistory(imid?: string | null): Promise<void> {
     if (isBlank(imid)) return Promise.resolve()
-    changeCurrent('marking a conversation read', (conversations) => {
+    return changeCurrent('marking a conversation read', (history) => {
       const key = String(imid)
-      const list = own(conversations, key)
-      if (!Array.isArray(list) || list.every((entry) => !isObject(entry) || entry.isRead === 1)) return false
-      put(
-        conversations,
+      if (!history.has(key)) return
+      const list = history.list(key)
+      if (list.every((entry) => !isObject(entry) || entry.isRead === 1)) return
+      history.set(
         key,
         list.map((entry) => (isObject(entry) && entry.isRead !== 1 ? { ...entry, isRead: 1 } : entry)),
       )
-      return true
     })
-    return Promise.resolve()
   }
 
   // Recount and conversation list --------------------------------------------------------------------------
@@ -419,29 +329,30 @@ export const useImHistoryStore = defineStore('imHistory', () => {
    * `unReadNoticeNum` and resolves the conversation list, newest first. A failure is logged and resolves
    * an empty list, leaving the stored total as it was.
    */
-  function formatUnReadMessage(): Promise<CommItem[]> {
+  async function formatUnReadMessage(): Promise<CommItem[]> {
     try {
-      const conversations = currentConversations()
+      const account = currentAccount()
+      // Built from each conversation's summary: no conversation needs to be read for it.
+      const summaries = account === '' ? [] : await readHistory(account, (history) => history.summaries())
       const groupNames = groupNamesById()
       const rows: Array<{ item: CommItem; at: number }> = []
       let total = 0
-      for (const key of Object.keys(conversations)) {
-        const list = entriesOf(conversations[key])
-        if (list.length === 0) continue
-        let unread = 0
-        for (const entry of list) if (isObject(entry) && isUnread(entry)) unread++
+      for (const { key, count, unread, newest } of summaries) {
+        if (count === 0) continue
         total += unread
-        const newest = list[list.length - 1]
         if (!isObject(newest)) continue
-        rows.push({ item: commItem(key, unread, newest, groupNames), at: timeValue(newest.time) })
+        rows.push({
+          item: commItem(key, unread, newest as ImHistoryEntry, groupNames),
+          at: timeValue(newest.time),
+        })
       }
-      // Stable: rows of equal time keep the order of the keys in the map.
+      // Stable: rows of equal time keep the order in which the conversations were created.
       rows.sort((a, b) => b.at - a.at)
       main.setUnReadNoticeNum(total)
-      return Promise.resolve(rows.map((row) => row.item))
+      return rows.map((row) => row.item)
     } catch (err) {
       log(`recount failed: ${describeError(err)}`)
-      return Promise.resolve([])
+      return []
     }
   }
 
@@ -540,8 +451,11 @@ export const useImHistoryStore = defineStore('imHistory', () => {
   }
 
   /** The conversation's entries under the current account (a missing one is empty). */
-  function conversation(imid: string): ImHistoryEntry[] {
-    return entriesOf(own(currentConversations(), imid)).filter(isObject) as ImHistoryEntry[]
+  async function conversation(imid: string): Promise<ImHistoryEntry[]> {
+    const account = currentAccount()
+    if (account === '') return []
+    const list = await readHistory(account, (history) => history.list(imid))
+    return list.filter(isObject) as ImHistoryEntry[]
   }
 
   /**
@@ -560,7 +474,7 @@ export const useImHistoryStore = defineStore('imHistory', () => {
         typeof payload.pageNum === 'number' && Number.isFinite(payload.pageNum) && payload.pageNum > 0
           ? Math.floor(payload.pageNum)
           : PAGE_SIZE
-      const list = conversation(String(imid))
+      const list = await conversation(String(imid))
       // `end` is one past the newest entry of the page: the whole list, or the entries before the newest
       // one carrying `topid` (the first match counting from the newest).
       let end = list.length
@@ -594,23 +508,23 @@ export const useImHistoryStore = defineStore('imHistory', () => {
    * The messages stored after the one whose id is `last_id`, oldest first; every message when `last_id`
    * is not set (empty or 0), none when it is no longer stored. '' without `imid`.
    */
-  function popFormatMessageHistory(
+  async function popFormatMessageHistory(
     payload: { imid?: string | null; last_id?: string | number | null } = {},
   ): Promise<ImDisplayEntry[] | ''> {
     try {
       const { imid, last_id: lastId } = payload ?? {}
-      if (isBlank(imid)) return Promise.resolve('')
-      const list = conversation(String(imid))
+      if (isBlank(imid)) return ''
+      const list = await conversation(String(imid))
       let start = 0
       if (!isBlank(lastId) && String(lastId) !== '0') {
         const at = list.findIndex((entry) => sameId(entry.id, lastId))
-        if (at < 0) return Promise.resolve([])
+        if (at < 0) return []
         start = at + 1
       }
-      return Promise.resolve(list.slice(start).map(displayEntry))
+      return list.slice(start).map(displayEntry)
     } catch (err) {
       log(`newer messages failed: ${describeError(err)}`)
-      return Promise.resolve([])
+      return []
     }
   }
 

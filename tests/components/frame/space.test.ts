@@ -11,6 +11,7 @@ vi.mock('@/platform/system', async (importOriginal) => ({
 }))
 
 import { request } from '@/common/util'
+import { startVersionCheck, takeVersionCheck } from '@/app/early-version'
 import { getAppInfo, openExternal } from '@/platform/system'
 import { setStorage } from '@/platform/storage'
 import { useMainStore } from '@/store'
@@ -190,6 +191,36 @@ describe('going on from the splash', () => {
     await openPage('/pages/space/space')
     await flushPromises()
     expect(routes()).toEqual(['pages/tabBar/index/index'])
+  })
+
+  it('a check that has not answered within 3 s counts as failed: it goes on, and its late reply is ignored', async () => {
+    let answer!: (v: unknown) => void
+    requestMock.mockImplementation(() => new Promise((r) => (answer = r)) as never)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const w = await launch()
+      await vi.advanceTimersByTimeAsync(2900)
+      expect(routes()).toEqual(['pages/space/space'])
+      await vi.advanceTimersByTimeAsync(200)
+      await flushPromises()
+      expect(routes()).toEqual(['pages/guide/guide'])
+      answer(newer())
+      await flushPromises()
+      expect(popupOpen(w)).toBe(false)
+      expect(routes()).toEqual(['pages/guide/guide'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it("takes the launch's version check sent at mount, once; a later splash asks for itself", async () => {
+    replyWith(newer())
+    startVersionCheck()
+    expect(requestMock).toHaveBeenCalledTimes(1)
+    const w = await launch()
+    expect(requestMock).toHaveBeenCalledTimes(1)
+    expect(popupOpen(w)).toBe(true)
+    expect(takeVersionCheck()).toBeNull()
   })
 
   it('a splash closed before the reply arrives does not move the new stack', async () => {

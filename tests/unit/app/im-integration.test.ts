@@ -19,6 +19,7 @@ vi.mock('@/shell', () => ({
 import { startStandIn, type RunningStandIn } from '../../../dev-backend/server'
 import { API_KEY, SECRET_KEY, send } from '../../../dev-backend/tests/helpers'
 import { globalData, type GlobalData } from '@/app-global'
+import { loadedHistory } from '@/store/modules/im-history-records'
 import { createImLayer, type ImLayer } from '@/app/im-listeners'
 import { config, imClientConfig } from '@/common/config'
 import { createImClient, type ImConnection, type ImMessage, type ImWebSocketConstructor } from '@/im'
@@ -119,8 +120,9 @@ async function imLogin(account: ImAccount): Promise<void> {
   await vi.waitFor(() => expect(main.imToken).not.toBe(''))
 }
 
+/** The history read into memory (an account is read in as soon as a message for it arrives). */
 function history(): any {
-  return getStorage('imMessageHistory') ?? {}
+  return loadedHistory()
 }
 
 function conversation(key: string, account = ME): any[] {

@@ -21,14 +21,16 @@ import { getStorage, resetStorageForTests, setStorage } from '@/platform/storage
 import { relaunch, toast } from '@/shell'
 import { useMainStore } from '@/store'
 import { useImHistoryStore } from '@/store/modules/im-history'
+import { historyReady, loadedHistory } from '@/store/modules/im-history-records'
 import { FakeClient, received } from './fake-im'
 
 const ME = 'gme'
 const PEER = 'gpeer'
 const GROUP = '215360011001'
 
+/** The history in memory: the accounts used here are read in before each test. */
 function history(): any {
-  return getStorage('imMessageHistory') ?? {}
+  return loadedHistory()
 }
 
 function debugLines(): string[] {
@@ -57,6 +59,8 @@ beforeEach(async () => {
   vi.clearAllMocks()
   main = useMainStore()
   main.setImName(ME)
+  // Read with real timers: from then on every filing is applied at once.
+  await Promise.all([ME, 'gnext', 'gother'].map(historyReady))
 })
 
 afterEach(() => {

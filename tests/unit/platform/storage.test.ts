@@ -5,6 +5,7 @@ import {
   flushStorage,
   getStorage,
   hydrateStorage,
+  readRecords,
   removeStorage,
   resetStorageForTests,
   setStorage,
@@ -12,6 +13,7 @@ import {
   setStorageShared,
   storageBackend,
   storageKeys,
+  writeRecord,
 } from '@/platform/storage'
 
 /** What is durable in IndexedDB right now, read directly from the database. */
@@ -252,6 +254,22 @@ describe('shared values', () => {
     expect(getStorage('k')).toBeUndefined()
   })
 
+  it('writes an object handed over again after it was changed in place, in every later batch', async () => {
+    const seen = computed(() => JSON.stringify(getStorage('same')))
+    const value: Record<string, number[]> = { a: [1] }
+    setStorageShared('same', value)
+    await flushStorage()
+    value.a.push(2)
+    setStorageShared('same', value)
+    expect(seen.value).toBe('{"a":[1,2]}')
+    await flushStorage()
+    value.b = [3]
+    setStorageShared('same', value)
+    await flushStorage()
+    await restart()
+    expect(getStorage('same')).toEqual({ a: [1, 2], b: [3] })
+  })
+
   it('re-runs what reads the key', async () => {
     const seen = computed(() => (getStorage('h') as { n: number } | undefined)?.n)
     expect(seen.value).toBeUndefined()
@@ -436,5 +454,39 @@ describe('reactivity', () => {
     expect(count.value).toBe(1)
     clearStorage()
     expect(count.value).toBe(0)
+  })
+})
+
+describe('records', () => {
+  it('serialises a record once per batch, from its latest state, and reads ranges back after a restart', async () => {
+    let list = [1]
+    const source = vi.fn(() => JSON.stringify(list))
+    writeRecord('c:a', source)
+    list = [1, 2]
+    writeRecord('c:a', source)
+    writeRecord('c:b', () => '"b"')
+    writeRecord('d:x', () => '"other range"')
+    expect(source).not.toHaveBeenCalled()
+    await flushStorage()
+    expect(source).toHaveBeenCalledTimes(1)
+    writeRecord('c:b', null)
+    // What is still queued is laid over what reached the disk.
+    expect(await readRecords('c:', 'c:\uffff')).toEqual([['c:a', '[1,2]']])
+    await flushStorage()
+    await restart()
+    expect(await readRecords('c:', 'c:\uffff')).toEqual([['c:a', '[1,2]']])
+    expect(storageKeys()).toEqual([])
+  })
+
+  it('reads many records in small requests and keeps them through a clear of the keys', async () => {
+    for (let i = 0; i < 30; i++) writeRecord(`r:${String(i).padStart(2, '0')}`, () => String(i))
+    setStorage('k', 1)
+    await flushStorage()
+    clearStorage()
+    await flushStorage()
+    await restart()
+    const all = await readRecords('r:', 'r:\uffff')
+    expect(all.map(([, t]) => Number(t))).toEqual(Array.from({ length: 30 }, (_, i) => i))
+    expect(getStorage('k')).toBeUndefined()
   })
 })

@@ -154,33 +154,39 @@ describe('refreshImages and refreshCache', () => {
     return { order, most: () => most }
   }
 
-  it('refreshImages downloads the map one address at a time, in the map order', async () => {
+  it('refreshImages revalidates the map in its order, at most two at a time', async () => {
     const cache = useCacheStore()
-    cache.setCacheImages({ 'https://cdn/1.png': 'x', 'https://cdn/2.png': '', 'https://cdn/3.png': 'y' })
+    const map = Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`https://cdn/${i}.png`, 'x']))
+    cache.setCacheImages(map)
     const track = trackConcurrency()
 
     await cache.refreshImages()
-    expect(track.order).toEqual(['https://cdn/1.png', 'https://cdn/2.png', 'https://cdn/3.png'])
-    expect(track.most()).toBe(1)
+    expect(track.order).toEqual(Object.keys(map))
+    expect(track.most()).toBe(2)
+    expect(download.mock.calls.every(([o]) => o.revalidate !== false)).toBe(true)
     expect(Object.values(cache.cacheImages).every((f) => f.startsWith('blob:local/'))).toBe(true)
   })
 
-  it('refreshCache downloads the three defaults in order, then the whole map', async () => {
+  it('refreshCache runs after the first screen, defaults first, each address once per launch', async () => {
     const cache = useCacheStore()
-    cache.setCacheImages({ 'https://cdn/1.png': 'x' })
+    cache.setCacheImages({ 'https://cdn/1.png': 'x', '/static/top-head-default.png': 'y' })
     const track = trackConcurrency()
 
+    await cache.refreshCache()
+    // The home tab's refresh in the same launch asks for nothing again, but for what was added since.
+    cache.setCacheImages({ ...cache.cacheImages, 'https://cdn/new.png': 'z' })
     await cache.refreshCache()
     expect(track.order).toEqual([
       '/static/ovren-group-1.png',
       '/static/top-head-default.png',
       '/static/default-banner.png',
       'https://cdn/1.png',
-      '/static/ovren-group-1.png',
-      '/static/top-head-default.png',
-      '/static/default-banner.png',
+      'https://cdn/new.png',
     ])
-    expect(track.most()).toBe(1)
+    // A new launch revalidates again.
+    setActivePinia(createPinia())
+    await useCacheStore().refreshCache()
+    expect(track.order).toHaveLength(5 + 5)
   })
 })
 

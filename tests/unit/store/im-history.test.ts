@@ -17,10 +17,18 @@ vi.mock('@/common/util', () => ({
 
 vi.mock('@/platform/system', () => ({ getSystemInfo: vi.fn() }))
 
+import { watch } from 'vue'
 import { downloadFile } from '@/common/util'
-import { getStorage, resetStorageForTests, setStorage } from '@/platform/storage'
+import {
+  flushStorage,
+  getStorage,
+  hydrateStorage,
+  resetStorageForTests,
+  setStorage,
+} from '@/platform/storage'
 import { useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
+import { BLOCK, historyReady, storedHistory } from '@/store/modules/im-history-records'
 
 const downloadMock = vi.mocked(downloadFile)
 const ME = 'me'
@@ -78,8 +86,25 @@ function groupMessage(groupIm: string, over: Partial<ImHistoryEntry> = {}): ImHi
   })
 }
 
-function stored(): any {
-  return getStorage('imMessageHistory')
+/** Every account's history as the records hold it (undefined when there is none). */
+async function stored(): Promise<any> {
+  const all = await storedHistory()
+  return Object.keys(all).length === 0 ? undefined : all
+}
+
+/** Writes what is queued (a write-behind batch), as the 200 ms timer or a hidden page would. */
+const batch = () => flushStorage()
+
+/**
+ * A new launch from what reached IndexedDB: memory, the write queue and the stores are gone (what was
+ * still queued is lost, as in a crash), then storage is read back as the app does before mounting.
+ */
+async function restart(): Promise<void> {
+  await resetStorageForTests({ keepPersisted: true })
+  setActivePinia(createPinia())
+  main = useMainStore()
+  await hydrateStorage()
+  history = useImHistoryStore()
 }
 
 function ids(list: Array<{ id: unknown }> | ''): unknown[] {
@@ -104,19 +129,18 @@ beforeEach(async () => {
 })
 
 describe('addImMessageHistory', () => {
-  it('creates the conversation on its first message, writes the key before committing the state', async () => {
+  it('creates the conversation on its first message and commits the state holding it', async () => {
     const commits: unknown[] = []
     const commit = main.setImMessageHistory
     main.setImMessageHistory = (value) => {
-      // At commit time the key already holds the message.
-      commits.push(getStorage('imMessageHistory'))
+      commits.push(JSON.parse(JSON.stringify(value)))
       commit(value)
     }
     const m = received('alice')
     await history.addImMessageHistory(m, { account: ME })
 
-    expect(stored()).toEqual({ [ME]: { alice: [m] } })
-    expect(commits).toEqual([{ [ME]: { alice: [m] } }])
+    expect(await stored()).toEqual({ [ME]: { alice: [m] } })
+    expect(commits).toEqual([{ alice: [m] }])
     expect(main.state.imMessageHistory).toEqual({ alice: [m] })
     expect(main.imMessageHistory).toEqual({ alice: [m] })
 
@@ -128,42 +152,52 @@ describe('addImMessageHistory', () => {
   it('files under the account given, not under whoever imName names when the message arrives', async () => {
     main.setImName('next-member')
     await history.addImMessageHistory(received('alice'), { account: ME })
-    expect(Object.keys(stored())).toEqual([ME])
-    expect(stored()[ME].alice).toHaveLength(1)
+    expect(Object.keys(await stored())).toEqual([ME])
+    expect((await stored())[ME].alice).toHaveLength(1)
     // The state holds the current account's part, which has no history.
     expect(main.state.imMessageHistory).toBeUndefined()
     expect(await history.formatUnReadMessage()).toEqual([])
   })
 
-  it.each([[undefined], [null], ['']])('files nothing with account %j', async (account) => {
-    await history.addImMessageHistory(received('alice'), { account })
-    await history.addImMessageHistory(received('bob'))
-    expect(stored()).toBeUndefined()
+  it.each([[null], ['']])(
+    'files nothing with account %j (a connection logged in as nobody)',
+    async (account) => {
+      await history.addImMessageHistory(received('alice'), { account })
+      expect(await stored()).toBeUndefined()
+    },
+  )
+
+  it('files an entry given alone (as the senders do) under the current imName', async () => {
+    await history.addImMessageHistory(sent('alice'))
+    await history.addImMessageHistory(sent('alice'), { account: undefined })
+    main.setImName('')
+    await history.addImMessageHistory(sent('bob'))
+    expect(await stored()).toEqual({ [ME]: { alice: [expect.anything(), expect.anything()] } })
   })
 
   it('does not file a message whose id is already in its conversation, number and text alike', async () => {
     const first = received('alice', { id: 42 })
     await file([first, { ...first, data: 'again' }, received('alice', { id: '42' })])
-    expect(stored()[ME].alice).toEqual([first])
+    expect((await stored())[ME].alice).toEqual([first])
     // The same id in another conversation is another message.
     await file([received('bob', { id: 42 })])
-    expect(stored()[ME].bob).toHaveLength(1)
+    expect((await stored())[ME].bob).toHaveLength(1)
   })
 
   it('keeps long ids apart that a number would merge', async () => {
     const a = '1234567890123456789'
     const b = '1234567890123456788' // Number(a) === Number(b)
     await file([received('alice', { id: a }), received('alice', { id: b })])
-    expect(ids(stored()[ME].alice)).toEqual([a, b])
+    expect(ids((await stored())[ME].alice)).toEqual([a, b])
 
     expect(ids(await history.popFormatMessageHistory({ imid: 'alice', last_id: a }))).toEqual([b])
     await history.deleteImMessageHistory({ imid: 'alice', id: b })
-    expect(ids(stored()[ME].alice)).toEqual([a])
+    expect(ids((await stored())[ME].alice)).toEqual([a])
   })
 
   it('does not file a message without a conversation key', async () => {
     await file([received('alice', { type: 'chatroom', about_im: undefined })])
-    expect(stored()).toBeUndefined()
+    expect(await stored()).toBeUndefined()
   })
 
   it('hands a picture with an address to the picture cache without waiting for it', async () => {
@@ -173,8 +207,8 @@ describe('addImMessageHistory', () => {
       account: ME,
     })
     await done
-    expect(downloadMock).toHaveBeenCalledWith('/p/1.jpg')
-    expect(stored()[ME].alice).toHaveLength(1)
+    expect(downloadMock).toHaveBeenCalledWith('/p/1.jpg', expect.anything())
+    expect((await stored())[ME].alice).toHaveLength(1)
     release('/local/p1')
     await file([received('alice', { contentsType: 'IMAGE', url: '' }), received('alice')])
     expect(downloadMock).toHaveBeenCalledTimes(1)
@@ -185,7 +219,10 @@ describe('addImMessageHistory', () => {
     await file([m])
     m.data = 'changed'
     m.ext.fromPosition = 'changed'
-    expect(stored()[ME].alice[0]).toMatchObject({ data: 'text 1', ext: { fromPosition: 'alice name' } })
+    expect((await stored())[ME].alice[0]).toMatchObject({
+      data: 'text 1',
+      ext: { fromPosition: 'alice name' },
+    })
     const [shown] = (await history.popFormatMessageHistory({ imid: 'alice' })) as any[]
     expect(shown).toMatchObject({ data: 'text 1', position: 'alice name' })
   })
@@ -194,21 +231,21 @@ describe('addImMessageHistory', () => {
     setStorage('imMessageHistory', { earlier: { carol: [received('carol')] } })
     await file([received('alice')])
     await history.removeImMessageHistory('alice')
-    expect(stored().earlier.carol).toHaveLength(1)
+    expect((await stored()).earlier.carol).toHaveLength(1)
   })
 })
 
 describe('failures never reach the caller', () => {
   it('a message that cannot be stored is logged and nothing changes', async () => {
     await file([received('alice')])
-    const before = stored()
+    const before = await stored()
     const bad = received('alice', { size: BigInt(1) })
     await expect(history.addImMessageHistory(bad, { account: ME })).resolves.toBeUndefined()
-    expect(stored()).toEqual(before)
+    expect(await stored()).toEqual(before)
     expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('[imHistory] filing failed'))
     // The store goes on working.
     await file([received('alice')])
-    expect(stored()[ME].alice).toHaveLength(2)
+    expect((await stored())[ME].alice).toHaveLength(2)
   })
 
   it('a failing commit after a write is logged', async () => {
@@ -233,29 +270,54 @@ describe('failures never reach the caller', () => {
     expect(console.debug).toHaveBeenCalledWith(expect.stringContaining('[imHistory] recount failed'))
   })
 
-  it('a history that is no map in storage reads as empty and is replaced by the next write', async () => {
+  it('an old stored history that is no map reads as empty, is dropped, and the next write works', async () => {
     setStorage('imMessageHistory', 'garbage')
     expect(await history.formatUnReadMessage()).toEqual([])
     await file([received('alice')])
-    expect(Object.keys(stored()[ME])).toEqual(['alice'])
+    expect(Object.keys((await stored())[ME])).toEqual(['alice'])
+    expect(getStorage('imMessageHistory')).toBeUndefined()
+  })
+})
+
+describe('the history an older install stored as one key', () => {
+  it('is moved over: its conversations replace those of the same name, the others stay', async () => {
+    await file([received('alice'), received('dave')])
+    setStorage('imMessageHistory', {
+      [ME]: { bob: [received('bob'), received('bob')], dave: [received('dave', { isRead: 1 })] },
+      other: { erin: [received('erin')] },
+    })
+    expect((await history.formatUnReadMessage()).map((r) => [r.about_im, r.unReadCount])).toEqual([
+      ['dave', 0],
+      ['bob', 2],
+      ['alice', 1],
+    ])
+    await file([received('carol')])
+    expect(Object.keys((await stored())[ME])).toEqual(['alice', 'dave', 'bob', 'carol'])
+    expect((await stored()).other.erin).toHaveLength(1)
+    expect(getStorage('imMessageHistory')).toBeUndefined()
+  })
+
+  it('survives a restart in its new form, and the old key is gone from disk', async () => {
+    setStorage('imMessageHistory', { [ME]: { bob: [received('bob')] } })
+    await batch()
+    await restart()
+    main.setImName(ME)
+    expect(await history.formatUnReadMessage()).toMatchObject([{ about_im: 'bob', unReadCount: 1 }])
+    await batch()
+    await restart()
+    expect(getStorage('imMessageHistory')).toBeUndefined()
+    main.setImName(ME)
+    expect(await history.formatUnReadMessage()).toMatchObject([{ about_im: 'bob', unReadCount: 1 }])
   })
 })
 
 describe('the copy in memory follows storage', () => {
-  it('picks up a history written by someone else', async () => {
-    await file([received('alice')])
-    setStorage('imMessageHistory', { [ME]: { bob: [received('bob'), received('bob')] } })
-    expect(await history.formatUnReadMessage()).toMatchObject([{ about_im: 'bob', unReadCount: 2 }])
-    await file([received('carol')])
-    expect(Object.keys(stored()[ME])).toEqual(['bob', 'carol'])
-  })
-
   it('keeps the history through clearLocalData, and the next message adds to it', async () => {
     await file([received('alice')])
     main.clearLocalData()
     main.setImName(ME)
     await file([received('alice')])
-    expect(stored()[ME].alice).toHaveLength(2)
+    expect((await stored())[ME].alice).toHaveLength(2)
   })
 
   it('a second store instance (a new launch) reads what the first wrote', async () => {
@@ -264,6 +326,175 @@ describe('the copy in memory follows storage', () => {
     useMainStore().setImName(ME)
     const rows = await useImHistoryStore().formatUnReadMessage()
     expect(rows).toMatchObject([{ about_im: 'alice', unReadCount: 1 }])
+  })
+})
+
+describe('nothing is lost across launches', () => {
+  /** Every kind of change, spread over two write-behind batches. */
+  async function changesAroundABatch(): Promise<void> {
+    await file([
+      received('alice', { id: 'a1' }),
+      received('alice', { id: 'a2' }),
+      received('bob', { id: 'b1' }),
+    ])
+    await batch()
+    // After the first batch: more messages in a known and a new conversation, a read mark, a delete and
+    // a removed conversation.
+    await file([
+      received('alice', { id: 'a3' }),
+      received('carol', { id: 'c1' }),
+      received('dave', { id: 'd1' }),
+    ])
+    await history.addImMessageHistory(sent('carol', { id: 'c2' }))
+    await history.unToHistory('alice')
+    await history.deleteImMessageHistory({ imid: 'carol', id: 'c1' })
+    await history.removeImMessageHistory('bob')
+  }
+
+  const expected = {
+    alice: [
+      ['a1', 1],
+      ['a2', 1],
+      ['a3', 1],
+    ],
+    carol: [['c2', 1]],
+    dave: [['d1', 0]],
+  }
+
+  async function expectRestored(): Promise<void> {
+    main.setImName(ME)
+    const all = (await stored())[ME]
+    expect(
+      Object.fromEntries(
+        Object.entries(all).map(([k, list]: [string, any]) => [k, list.map((e: any) => [e.id, e.isRead])]),
+      ),
+    ).toEqual(expected)
+    const rows = await history.formatUnReadMessage()
+    expect(rows.map((r) => [r.about_im, r.unReadCount])).toEqual([
+      ['carol', 0],
+      ['dave', 1],
+      ['alice', 0],
+    ])
+    expect(main.unReadNoticeNum).toBe(1)
+    // The next message is counted on top of what survived.
+    await file([received('alice', { id: 'a4' })])
+    await history.formatUnReadMessage()
+    expect(main.unReadNoticeNum).toBe(2)
+  }
+
+  it.each([
+    ['a second batch', () => batch()],
+    [
+      'the page being hidden',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+        document.dispatchEvent(new Event('visibilitychange'))
+        Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+      },
+    ],
+    [
+      'the page being closed',
+      () => {
+        window.dispatchEvent(new Event('pagehide'))
+      },
+    ],
+  ])('changes before and after a batch reach IndexedDB through %s', async (_label, write) => {
+    await changesAroundABatch()
+    await write()
+    // Let the transaction started by the event finish before the crash-like restart.
+    await new Promise((r) => setTimeout(r, 20))
+    await flushStorage()
+    await restart()
+    await expectRestored()
+  })
+
+  it('the write-behind timer alone writes within one batch', async () => {
+    await changesAroundABatch()
+    await new Promise((r) => setTimeout(r, 300))
+    await restart()
+    await expectRestored()
+  })
+
+  it('a long conversation survives deletes and read marks in its middle; a new message writes its newest block only', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => received('alice', { id: `L${i}` }))
+    await file(many)
+    await batch()
+    await restart()
+    main.setImName(ME)
+    await history.deleteImMessageHistory({ imid: 'alice', id: 'L10' })
+    await history.unToHistory('alice')
+    await batch()
+    await restart()
+    main.setImName(ME)
+    const stringify = vi.spyOn(JSON, 'stringify')
+    await file([received('alice', { id: 'L150' })])
+    await batch()
+    const lists = stringify.mock.calls.map(([v]) => v).filter(Array.isArray)
+    stringify.mockRestore()
+    expect(lists.length).toBe(1)
+    expect(lists[0].length).toBeLessThanOrEqual(BLOCK)
+    await restart()
+    main.setImName(ME)
+    const alice = (await stored())[ME].alice
+    expect(alice.map((e: any) => e.id)).toEqual([
+      ...many.map((e) => e.id).filter((id) => id !== 'L10'),
+      'L150',
+    ])
+    expect(alice.filter((e: any) => e.isRead === 0).map((e: any) => e.id)).toEqual(['L150'])
+    expect(await history.formatUnReadMessage()).toMatchObject([{ about_im: 'alice', unReadCount: 1 }])
+  })
+
+  it('a change made while the records are still being read is kept, not overwritten', async () => {
+    await file([received('alice', { id: 'a1' })])
+    await batch()
+    await restart()
+    main.setImName(ME)
+    // Asked for before the launch's read of the records has finished.
+    const adding = history.addImMessageHistory(received('alice', { id: 'a2' }))
+    const marking = history.unToHistory('alice')
+    await Promise.all([adding, marking])
+    await batch()
+    await restart()
+    main.setImName(ME)
+    expect((await stored())[ME].alice.map((e: any) => [e.id, e.isRead])).toEqual([
+      ['a1', 1],
+      ['a2', 1],
+    ])
+  })
+
+  it('every change is seen by the watchers of the getter, once the records are read', async () => {
+    await file([received('alice', { id: 'a1' })])
+    await batch()
+    await restart()
+    main.setImName(ME)
+    const seen: unknown[] = []
+    watch(
+      () => main.imMessageHistory,
+      (value) => seen.push(value && Object.fromEntries(Object.entries(value).map(([k, l]) => [k, l.length]))),
+      { deep: true },
+    )
+    await historyReady(ME)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(seen).toEqual([{ alice: 1 }])
+    const steps: Array<() => Promise<void>> = [
+      () => history.addImMessageHistory(received('alice', { id: 'a2' })),
+      () => history.unToHistory('alice'),
+      () => history.deleteImMessageHistory({ imid: 'alice', id: 'a1' }),
+      () => history.addImMessageHistory(received('bob', { id: 'b1' })),
+      () => history.removeImMessageHistory('alice'),
+    ]
+    for (const step of steps) {
+      await step()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    expect(seen).toEqual([
+      { alice: 1 },
+      { alice: 2 },
+      { alice: 2 },
+      { alice: 1 },
+      { alice: 1, bob: 1 },
+      { bob: 1 },
+    ])
   })
 })
 
@@ -387,7 +618,7 @@ describe('formatUnReadMessage', () => {
 
   it('a group message is filed under the group, whoever sent it', async () => {
     await file([groupMessage('g1', { from: 'x' }), groupMessage('g1', { from: 'y' })])
-    expect(Object.keys(stored()[ME])).toEqual(['g1'])
+    expect(Object.keys((await stored())[ME])).toEqual(['g1'])
   })
 
   it('gives no name or picture for a conversation of another type', async () => {
@@ -456,6 +687,7 @@ describe('display entries', () => {
     setStorage('imMessageHistory', {
       [ME]: { alice: [received('alice', { contentsType: 'IMAGE', url: '/a.jpg', width: 10, height: 10 })] },
     })
+    await historyReady(ME)
     let release!: (v: string) => void
     downloadMock.mockImplementationOnce(() => new Promise<string>((r) => (release = r)))
     let delivered = false
@@ -464,7 +696,7 @@ describe('display entries', () => {
       return p
     })
     await new Promise((r) => setTimeout(r, 0))
-    expect(downloadMock).toHaveBeenCalledWith('/a.jpg')
+    expect(downloadMock).toHaveBeenCalledWith('/a.jpg', expect.anything())
     expect(delivered).toBe(false)
     release('/local/a')
     expect(await page).toHaveLength(1)
@@ -504,8 +736,8 @@ describe('display entries', () => {
     const [shown] = await history.formatMessageHistory({ imid: 'alice' })
     shown.url = '/bad.png'
     shown.ext.fromPosition = 'changed'
-    expect(stored()[ME].alice[0]).not.toHaveProperty('url')
-    expect(stored()[ME].alice[0].ext.fromPosition).toBe('alice name')
+    expect((await stored())[ME].alice[0]).not.toHaveProperty('url')
+    expect((await stored())[ME].alice[0].ext.fromPosition).toBe('alice name')
     const [again] = await history.formatMessageHistory({ imid: 'alice' })
     expect(again).toMatchObject({ position: 'alice name' })
     expect(again).not.toHaveProperty('url')
@@ -544,8 +776,8 @@ describe('unToHistory', () => {
     expect(main.unReadNoticeNum).toBe(3)
 
     await history.unToHistory('alice')
-    expect(stored()[ME].alice.map((e: ImHistoryEntry) => e.isRead)).toEqual([1, 1])
-    expect(stored()[ME].bob[0].isRead).toBe(0)
+    expect((await stored())[ME].alice.map((e: ImHistoryEntry) => e.isRead)).toEqual([1, 1])
+    expect((await stored())[ME].bob[0].isRead).toBe(0)
     // The badge follows at the next recount.
     expect(main.unReadNoticeNum).toBe(3)
     await history.formatUnReadMessage()
@@ -568,7 +800,7 @@ describe('unToHistory', () => {
     await history.deleteImMessageHistory({ imid: 'alice' })
     await history.deleteImMessageHistory({ id: 'm1' })
     expect(commit).not.toHaveBeenCalled()
-    expect(stored()[ME].alice).toHaveLength(1)
+    expect((await stored())[ME].alice).toHaveLength(1)
   })
 })
 
@@ -576,8 +808,8 @@ describe('deleteImMessageHistory and removeImMessageHistory', () => {
   it('deletes the first entry with the id, compared as text', async () => {
     await file([received('alice', { id: 1 }), received('alice', { id: 2 }), received('bob', { id: 1 })])
     await history.deleteImMessageHistory({ imid: 'alice', id: '1' })
-    expect(ids(stored()[ME].alice)).toEqual([2])
-    expect(ids(stored()[ME].bob)).toEqual([1])
+    expect(ids((await stored())[ME].alice)).toEqual([2])
+    expect(ids((await stored())[ME].bob)).toEqual([1])
   })
 
   it('still tells the watchers of the state when the id or the conversation is not stored', async () => {
@@ -589,13 +821,13 @@ describe('deleteImMessageHistory and removeImMessageHistory', () => {
     const again = main.state.imMessageHistory
     await history.removeImMessageHistory('nobody')
     expect(main.state.imMessageHistory).not.toBe(again)
-    expect(ids(stored()[ME].alice)).toEqual([1])
+    expect(ids((await stored())[ME].alice)).toEqual([1])
   })
 
   it('removes a whole conversation, which the recount then leaves out', async () => {
     await file([received('alice'), received('alice'), received('bob')])
     await history.removeImMessageHistory('alice')
-    expect(Object.keys(stored()[ME])).toEqual(['bob'])
+    expect(Object.keys((await stored())[ME])).toEqual(['bob'])
     const rows = await history.formatUnReadMessage()
     expect(rows.map((r) => r.about_im)).toEqual(['bob'])
     expect(main.unReadNoticeNum).toBe(1)
@@ -605,7 +837,7 @@ describe('deleteImMessageHistory and removeImMessageHistory', () => {
     await file([received('alice')], 'other')
     await history.removeImMessageHistory('alice')
     await history.unToHistory('alice')
-    expect(stored().other.alice).toHaveLength(1)
-    expect(stored().other.alice[0].isRead).toBe(0)
+    expect((await stored()).other.alice).toHaveLength(1)
+    expect((await stored()).other.alice[0].isRead).toBe(0)
   })
 })

@@ -25,6 +25,7 @@ import { getStorage, resetStorageForTests, setStorage, storageKeys } from '@/pla
 import { getSystemInfo as platformSystemInfo } from '@/platform/system'
 import { openPage, relaunch, toast } from '@/shell'
 import { emoji, useCacheStore, useMainStore } from '@/store'
+import { historyReady } from '@/store/modules/im-history-records'
 
 const requestMock = vi.mocked(request)
 const downloadMock = vi.mocked(downloadFile)
@@ -140,19 +141,23 @@ describe('imMessageHistory getter', () => {
     ['', {}],
     ['u1', history.u1],
     ['u3', undefined],
-  ])('with imName %j gives %j', (imName, expected) => {
+  ])('with imName %j gives %j', async (imName, expected) => {
+    // A history stored the old way, as one key: moved over once its accounts are read.
     setStorage('imMessageHistory', history)
     const store = useMainStore()
     if (imName) store.setImName(imName)
+    await historyReady(imName || 'u1')
     expect(store.imMessageHistory).toEqual(expected)
   })
 
-  it('follows a change of the IM account', () => {
+  it('follows a change of the IM account', async () => {
     setStorage('imMessageHistory', history)
     const store = useMainStore()
     store.setImName('u1')
+    await historyReady('u1')
     expect(store.imMessageHistory).toEqual(history.u1)
     store.setImName('u2')
+    await historyReady('u2')
     expect(store.imMessageHistory).toEqual(history.u2)
   })
 
@@ -208,7 +213,7 @@ describe('getUserInfo', () => {
     expect(await stateOf(result)).toBe('pending')
     // Until the head picture is downloaded the previous record is what others read.
     expect(store.userInfo.realName).toBe('previous')
-    expect(downloadMock).toHaveBeenCalledWith('/static/top-head-default.png')
+    expect(downloadMock).toHaveBeenCalledWith('/static/top-head-default.png', expect.anything())
 
     download.resolve('/local/head')
     const record = await result

@@ -1,0 +1,84 @@
+/**
+ * A steady first screen: the home tab does not move once shown, and a second launch downloads no
+ * picture it already holds.
+ */
+import type { Page } from '@playwright/test'
+import { HOME, expectTop, logIn } from './app'
+import { expect, test } from './fixtures'
+
+/** Starts summing layout shifts (as CLS counts them: without those right after input) from now on. */
+async function watchLayoutShift(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: number; __shifts: unknown[] }
+    w.__shift = 0
+    w.__shifts = []
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<
+        PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }
+      >) {
+        if (entry.hadRecentInput) continue
+        w.__shift += entry.value
+        w.__shifts.push({
+          value: entry.value,
+          nodes: (entry.sources ?? []).map((s) =>
+            s.node instanceof Element ? s.node.className : String(s.node?.nodeName),
+          ),
+        })
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+const layoutShift = (page: Page) => page.evaluate(() => (window as unknown as { __shift: number }).__shift)
+
+/**
+ * The pictures this page load asked for, and those whose body came over the network (by resource
+ * timing: a 304 or a cache answer transfers headers only, less than the body it stands for).
+ */
+async function pictureLoads(page: Page): Promise<{ all: string[]; bodies: string[] }> {
+  return page.evaluate(() => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const pictures = entries.filter((e) => /\.(png|jpe?g|gif|webp|svg)(\?|$)/.test(e.name))
+    return {
+      all: pictures.map((e) => new URL(e.name).pathname),
+      bodies: pictures
+        .filter((e) => e.encodedBodySize > 0 && e.transferSize > e.encodedBodySize)
+        .map((e) => new URL(e.name).pathname),
+    }
+  })
+}
+
+test('the home tab does not move while its content arrives, at launch and after a reload', async ({
+  page,
+}) => {
+  await watchLayoutShift(page)
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  const banner = page.locator('.ovren-swiper-banner').first()
+  await expect(banner.locator('img').first()).toBeVisible({ timeout: 10_000 })
+  await page.waitForTimeout(1500)
+  await page.screenshot({ path: '/tmp/h-hist-shots/home-banner.png' })
+
+  await page.reload()
+  await expectTop(page, HOME)
+  const box = await banner.boundingBox()
+  // The banner's box is there before its pictures: 690 by 300 of the screen's 750 units.
+  expect(box && box.height).toBeGreaterThan(100)
+  await expect(banner.locator('img').first()).toBeVisible({ timeout: 10_000 })
+  await page.waitForTimeout(1500)
+  expect(await layoutShift(page)).toBeLessThanOrEqual(0.05)
+})
+
+test('a second launch downloads no picture it already holds', async ({ page }) => {
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  await expect(page.locator('.ovren-swiper-banner img').first()).toBeVisible({ timeout: 10_000 })
+  // The background revalidation of the picture cache runs after the first screen.
+  await page.waitForTimeout(3000)
+
+  await page.reload()
+  await expectTop(page, HOME)
+  await expect(page.locator('.ovren-swiper-banner img').first()).toBeVisible({ timeout: 10_000 })
+  await page.waitForTimeout(3000)
+  const seen = await pictureLoads(page)
+  expect(seen.all.length).toBeGreaterThan(0)
+  expect(seen.bodies).toEqual([])
+})
