@@ -34,7 +34,8 @@ test('50 000 stored messages: first page, older pages, a message received while 
   await logIn(page, { role: 'parent', mobile: '13800000001' })
   await storageSettled(page)
 
-  // The history goes straight into the app's storage, as a long use of the app would have left it.
+  // The history goes straight into the app's storage under the key an earlier version kept it in, as a
+  // long use of the app would have left it; the app moves it into its own records at the next launch.
   await page.evaluate(
     async ({ me, peer }) => {
       let serial = 0
@@ -68,7 +69,7 @@ test('50 000 stored messages: first page, older pages, a message received while 
       conversations[peer] = Array.from({ length: 5000 }, (_, i) => message(peer, i))
       const text = JSON.stringify({ [me]: conversations })
       await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('ombrel', 1)
+        const open = indexedDB.open('ombrel')
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
           const tx = open.result.transaction('kv', 'readwrite')
