@@ -36,7 +36,11 @@ export function prepareCanvas(
   } catch {
     ctx = null
   }
-  ctx?.setTransform(ratio, 0, 0, ratio, 0, 0)
+  // Drawing units map onto the whole backing store: with the rounded size a plain `ratio` would stop
+  // short of its last pixel column (412 px at 2.625 is 1081.5 of 1082), which then showed as a strip.
+  const sx = width > 0 ? canvas.width / width : ratio
+  const sy = height > 0 ? canvas.height / height : ratio
+  ctx?.setTransform(sx, 0, 0, sy, 0, 0)
   return ctx
 }
 
