@@ -219,3 +219,27 @@ export function informsOfSeed(data: SeedData): InformSeed {
   }
   return s
 }
+
+/** What decides which informs a member sees: the class and, for a guardian, the child followed now. */
+export interface InformViewpoint {
+  classId: number
+  studentId?: number
+}
+
+/**
+ * The informs a member sees now: a guardian those sent to the child followed now, a teacher those of the
+ * class served now; a member without a current binding sees none.
+ */
+export function informsSeenBy(
+  data: SeedData,
+  userType: 1 | 2,
+  current: InformViewpoint | undefined,
+): InformRecord[] {
+  if (!current) return []
+  const { informs } = informsOfSeed(data)
+  if (userType === 1) {
+    const { studentId } = current
+    return studentId === undefined ? [] : informs.filter((n) => n.studentIds.includes(studentId))
+  }
+  return informs.filter((n) => n.classId === current.classId)
+}

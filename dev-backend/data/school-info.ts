@@ -1,5 +1,6 @@
 import type { StandInState } from '../state'
 import type { AnnouncementRecord, NewsRecord } from './content'
+import { informsSeenBy, type InformViewpoint } from './informs'
 import { announcementRow, type AnnouncementRow, type NewsRow } from './home'
 import type { Member } from './seed'
 
@@ -35,29 +36,6 @@ export interface SearchHit {
   objId: number
   title: string
 }
-
-/**
- * Informs as the home search finds them: the titles teachers sent to a class, with the time that orders
- * them among the other hits.
- */
-export interface SearchableInform {
-  notificationId: number
-  classId: number
-  title: string
-  createTime: string
-}
-
-export const SEARCH_INFORMS: SearchableInform[] = [
-  { notificationId: 9601, classId: 201, title: '三年级(2)班本周家庭作业', createTime: '2025-04-02 17:00' },
-  {
-    notificationId: 9602,
-    classId: 201,
-    title: '明天(周五)穿校服参加升旗仪式',
-    createTime: '2025-04-10 18:30',
-  },
-  { notificationId: 9603, classId: 202, title: '四年级(1)班数学测验通知', createTime: '2025-04-12 16:00' },
-  { notificationId: 9604, classId: 203, title: '初一(1)班家长会', createTime: '2025-04-15 12:00' },
-]
 
 const byTimeDesc = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0)
 
@@ -188,14 +166,15 @@ export function announcementDetail(
 }
 
 /**
- * The home search: news and announcements the member sees and the informs of the current class whose
- * title holds the keyword as typed, newest first. An empty keyword finds nothing.
+ * The home search: news and announcements the member sees and the informs the member's inform list shows
+ * (a guardian's for the current child, a teacher's for the current class) whose title holds the keyword
+ * as typed, newest first. An empty keyword finds nothing.
  */
 export function searchPage(
   state: StandInState,
   m: Member,
   schoolId: number | undefined,
-  classId: number | undefined,
+  current: InformViewpoint | undefined,
   keyword: string,
   page: number,
   limit: number,
@@ -206,8 +185,8 @@ export function searchPage(
     if (n.title.includes(keyword))
       hits.push({ objType: 'NEWS', objId: n.newsId, title: n.title, at: n.publishTime })
   }
-  for (const i of SEARCH_INFORMS) {
-    if (i.classId === classId && i.title.includes(keyword)) {
+  for (const i of informsSeenBy(state.data, m.userType, current)) {
+    if (i.title.includes(keyword)) {
       hits.push({ objType: 'NOTIFICATION', objId: i.notificationId, title: i.title, at: i.createTime })
     }
   }

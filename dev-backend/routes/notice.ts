@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
 import { bodyFields, needsLogin, type AppContext, type AppEnv } from '../context'
-import { informsOfSeed, type InformRecord } from '../data/informs'
+import { informsOfSeed, informsSeenBy, type InformRecord } from '../data/informs'
 import type { Member, SeedData } from '../data/seed'
 import { currentBinding } from '../data/views'
 import { CODES, fail, ok } from '../envelope'
@@ -123,17 +123,12 @@ function page(c: AppContext, list: InformRecord[], studentId?: number) {
 }
 
 noticeRoutes.get('/app/notice/student/page', needsLogin('guardian'), (c) => {
-  const studentId = currentOf(c, c.var.member)?.studentId
-  const list = informsOfSeed(c.var.state.data).informs.filter(
-    (n) => studentId !== undefined && n.studentIds.includes(studentId),
-  )
-  return c.json(page(c, list, studentId))
+  const current = currentOf(c, c.var.member)
+  return c.json(page(c, informsSeenBy(c.var.state.data, 1, current), current?.studentId))
 })
 
 noticeRoutes.get('/app/notice/class/page', needsLogin('teacher'), (c) => {
-  const classId = currentOf(c, c.var.member)?.classId
-  const list = informsOfSeed(c.var.state.data).informs.filter((n) => n.classId === classId)
-  return c.json(page(c, list))
+  return c.json(page(c, informsSeenBy(c.var.state.data, 2, currentOf(c, c.var.member))))
 })
 
 function informOf(c: AppContext, name: string): InformRecord | undefined {

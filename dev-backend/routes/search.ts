@@ -14,8 +14,8 @@ searchRoutes.get('/search', needsLogin(), (c) => {
   const { page, limit } = paging(c)
   const raw = field(c, 'keyword')
   const keyword = typeof raw === 'string' ? raw : ''
-  const classId = currentBinding(state, member)?.classId
+  const current = currentBinding(state, member)
   return c.json(
-    ok({ records: searchPage(state, member, currentSchoolId(state, member), classId, keyword, page, limit) }),
+    ok({ records: searchPage(state, member, currentSchoolId(state, member), current, keyword, page, limit) }),
   )
 })

@@ -131,43 +131,84 @@ describe('announcements', () => {
 describe('home search', () => {
   const search = async (app: App, token: string, keyword: string, page = 1, limit = 15) =>
     (await send(app, '/app/home/search', { token, params: { page, limit, keyword } })).body.data.records
+  const titles = (hits: any[]) => hits.map((h) => h.title)
 
   it.each([
-    [
-      '(',
-      [
-        '明天(周五)穿校服参加升旗仪式',
-        '英语课本剧展演活动(Drama Day)',
-        '三年级(2)班本周家庭作业',
-        '三年级(2)班春游安排',
-      ],
-    ],
+    ['(', ['英语课本剧展演活动(Drama Day)', '三年级(2)班春游安排']],
     ['.', []],
     ['*', []],
     ['Drama', ['英语课本剧展演活动(Drama Day)']],
     ['drama', []],
+    ['兴趣小组', ['兴趣小组报名']],
     ['', []],
-  ])('keyword %j is matched literally, case included', async (keyword, titles) => {
+  ])('keyword %j is matched literally, case included', async (keyword, expected) => {
     const app = testApp()
     const token = await tokenOf(app, GUARDIAN)
-    expect((await search(app, token, keyword)).map((h: any) => h.title)).toEqual(titles)
+    expect(titles(await search(app, token, keyword))).toEqual(expected)
   })
 
-  it('finds news, informs of the current class and announcements, with their kinds and ids', async () => {
+  it('finds news, informs and announcements newest first, with their kinds and ids', async () => {
     const app = testApp()
     const token = await tokenOf(app, GUARDIAN)
-    const hits = await search(app, token, '(')
+    const hits = await search(app, token, '作业')
     expect(hits.map((h: any) => [h.objType, h.objId])).toEqual([
-      ['NOTIFICATION', 9602],
-      ['NEWS', 7019],
-      ['NOTIFICATION', 9601],
-      ['ANNOUNCEMENT', 9007],
+      ['NOTIFICATION', 8990],
+      ['NOTIFICATION', 8983],
+      ['NEWS', 7010],
+      ['ANNOUNCEMENT', 9008],
     ])
-    // paged: 15 a page, then an empty page
-    expect(await search(app, token, '(', 2, 3)).toHaveLength(1)
-    expect(await search(app, token, '(', 2)).toEqual([])
-    const teacher = await tokenOf(app, TEACHER)
-    expect((await search(app, teacher, '四年级')).map((h: any) => h.objType)).toEqual([])
+    // paged: eleven informs hold a full-width bracket; only an empty page ends the list
+    expect(await search(app, token, '（', 1, 5)).toHaveLength(5)
+    expect(await search(app, token, '（', 3, 5)).toHaveLength(1)
+    expect(await search(app, token, '（', 2)).toEqual([])
+  })
+
+  it("finds the informs the member's inform list shows, and each one opens for that member", async () => {
+    const app = testApp()
+    const liFang = await tokenOf(app, TEACHER)
+    // sent to 刘洋 (402) alone: his guardian and the teachers of the class see it, 张小明's guardian does not
+    const sent = await send(app, '/app/notice/publish', {
+      method: 'POST',
+      token: liFang,
+      data: { title: '春游回执(刘洋)', content: '<p>请确认</p>', isImportant: false, studentIds: [402] },
+    })
+    expect(sent.body.code).toBe(0)
+    const id = sent.body.data.notificationId
+    const informHits = async (mobile: string) =>
+      (await search(app, await tokenOf(app, mobile), '春游回执'))
+        .filter((h: any) => h.objType === 'NOTIFICATION')
+        .map((h: any) => h.objId)
+    expect.soft(await informHits('13800000003'), "刘洋's guardian").toEqual([id])
+    expect.soft(await informHits(GUARDIAN), "张小明's guardian").toEqual([])
+    expect.soft(await informHits(TEACHER), 'its sender').toEqual([id])
+    expect.soft(await informHits('13900000002'), 'another teacher of the class').toEqual([id])
+    expect.soft(await informHits('13900000003'), 'a teacher of another school').toEqual([])
+
+    // the current child and the current class decide, as in the inform lists
+    const zhangWei = await tokenOf(app, GUARDIAN)
+    expect(titles(await search(app, zhangWei, '家长会通知'))).toEqual(['家长会通知'])
+    await send(app, '/app/guardian/children/switch', {
+      method: 'POST',
+      token: zhangWei,
+      data: { bindId: 5002 },
+    })
+    expect(await search(app, zhangWei, '家长会通知')).toEqual([])
+    await send(app, '/app/teacher/class/switch', { method: 'POST', token: liFang, data: { bindId: 6002 } })
+    expect(await search(app, liFang, '家长会通知')).toEqual([])
+
+    // every inform hit opens in the detail the member's role reads
+    for (const [mobile, path] of [
+      ['13800000003', '/app/notice/detail/student'],
+      ['13900000002', '/app/notice/detail/teacher'],
+    ]) {
+      const token = await tokenOf(app, mobile)
+      const hits = (await search(app, token, '通知')).filter((h: any) => h.objType === 'NOTIFICATION')
+      expect(hits.length).toBeGreaterThan(0)
+      for (const h of hits) {
+        const d = await send(app, path, { token, params: { noticeId: h.objId } })
+        expect(d.body, `${mobile} opens ${h.objId}`).toMatchObject({ code: 0, data: { title: h.title } })
+      }
+    }
   })
 })
 

@@ -122,3 +122,67 @@ export async function openRoute(page: Page, route: string, detail?: unknown): Pr
   expect(opened).toBe(true)
   await expectTop(page, route)
 }
+
+export const SHOP = 'pages/shop/index/index'
+export const GOODS_DETAIL = 'pages/shop/goods-detail/goods-detail'
+export const CART = 'pages/shop/car/car'
+
+/** The goods cells of the shop home. */
+export const goodsCells = (page: Page) => screen(page, SHOP).locator('[data-testid="goods-cell"]')
+/** The specification popup of the goods detail on top. */
+export const goodsPopup = (page: Page) => top(page).locator('[data-testid="popup-goods"]')
+/** A value of the specification popup, by its whole text. */
+export const popupValue = (page: Page, text: string) =>
+  goodsPopup(page).locator('[data-testid="popup-goods-value"]', { hasText: new RegExp(`^${text}$`) })
+
+/** The raised middle button of the tab bar, to the shop home with its first page of goods. */
+export async function openShop(page: Page): Promise<void> {
+  await page.locator('.ombrel-tabbar__mid').tap()
+  await expectTop(page, SHOP)
+  await expect(goodsCells(page)).toHaveCount(10)
+}
+
+/** From the shop home, the goods detail of the cell titled `title`. */
+export async function openGoods(page: Page, title: string): Promise<void> {
+  await goodsCells(page).filter({ hasText: title }).first().tap()
+  await expectTop(page, GOODS_DETAIL)
+  await expect(top(page).locator('[data-testid="goods-title"]')).toHaveText(title)
+}
+
+/**
+ * In the goods detail: `button` ("加入购物车" or "立即购买") opens the specification popup; the values are
+ * chosen, the quantity typed, and "确定" tapped.
+ */
+export async function chooseSpecification(
+  page: Page,
+  button: '加入购物车' | '立即购买',
+  values: string[],
+  quantity: number,
+): Promise<void> {
+  await top(page).getByRole('button', { name: button }).tap()
+  await expect(goodsPopup(page)).toBeVisible()
+  for (const v of values) {
+    await expect(popupValue(page, v)).not.toHaveClass(/--disabled/)
+    await popupValue(page, v).tap()
+    await expect(popupValue(page, v)).toHaveClass(/--select/)
+  }
+  const input = goodsPopup(page).locator('.van-stepper__input')
+  await input.fill(String(quantity))
+  await input.blur()
+  await expect(input).toHaveValue(String(quantity))
+  await goodsPopup(page).getByRole('button', { name: '确定' }).tap()
+}
+
+/** In the goods detail: the values and the quantity into the cart, and the notice. */
+export async function addToCart(page: Page, values: string[], quantity: number): Promise<void> {
+  await chooseSpecification(page, '加入购物车', values, quantity)
+  await expect(toast(page, '添加成功')).toBeVisible()
+}
+
+/** Opens the mine tab's order entry `caption` (商城订单, 充值订单...), to `route`. */
+export async function openMineOrder(page: Page, caption: string, route: string): Promise<void> {
+  await page.locator('.ombrel-tabbar__tab', { hasText: '我的' }).tap()
+  await expectTop(page, MINE)
+  await top(page).locator('[data-testid="mine-order"]', { hasText: caption }).tap()
+  await expectTop(page, route)
+}

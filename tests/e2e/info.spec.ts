@@ -12,6 +12,7 @@ const NEWS = 'pages/info/info'
 const ARTICLE = 'pages/info/info-detail'
 const NOTICES = 'pages/notice/notice'
 const NOTICE = 'pages/notice/notice-detail'
+const INFORM = 'pages/inform/inform-detail'
 const WEB = 'pages/web-page/web-page'
 const ACTIVITIES = 'pages/school-activity/school-activity'
 const VOTES = 'pages/school-activity/activity-vote'
@@ -84,12 +85,12 @@ for (const m of MEMBERS) {
 
     await searchFor(page, '(')
     const hits = top(page).locator('[data-testid="search-hit"]')
-    await expect(hits).toHaveCount(4)
+    await expect(hits).toHaveCount(2)
     await expect(hits.first().locator('.index-search__match')).toHaveText('(')
     await expect(top(page).locator('[data-testid="search-footer"]')).toHaveText('上拉加载更多')
     await expect(hits.filter({ hasText: '【咨询】英语课本剧展演活动(Drama Day)' })).toHaveCount(1)
     await expect(hits.filter({ hasText: '【公告】三年级(2)班春游安排' })).toHaveCount(1)
-    await expect(hits.filter({ hasText: '【通知】' })).toHaveCount(2)
+    await expect(hits.filter({ hasText: '【通知】' })).toHaveCount(0)
     const asked = await hooks.requests('/app/home/search')
     expect(asked.map((r) => r.query.keyword)).toEqual(['a', 'b', 'a', '('])
     expect(asked.every((r) => r.query.limit === '15' && r.query.page === '1')).toBe(true)
@@ -113,7 +114,7 @@ for (const m of MEMBERS) {
       keyword: '校',
     })
     await searchFor(page, '(')
-    await expect(hits).toHaveCount(4)
+    await expect(hits).toHaveCount(2)
 
     // a news hit opens its article
     await hits.filter({ hasText: '【咨询】' }).tap()
@@ -124,13 +125,27 @@ for (const m of MEMBERS) {
     await page.goBack()
     await expectTop(page, SEARCH)
 
+    // an inform hit is one of the member's own informs and opens in the inform detail
+    await searchFor(page, '通知')
+    await expect(hits.filter({ hasText: '【通知】' })).toHaveText([
+      '【通知】关于期末考试安排的通知',
+      '【通知】家长会通知',
+    ])
+    await hits.filter({ hasText: '【通知】家长会通知' }).tap()
+    await expectTop(page, INFORM)
+    await expect(top(page).locator('.inform-detail__title')).toHaveText('家长会通知')
+    await expect(top(page).getByText('本周五下午三点在教室召开家长会。')).toBeVisible()
+    if (m.who === 'guardian') await shot(page, 'search-inform')
+    await page.goBack()
+    await expectTop(page, SEARCH)
+
     // the history survives a relaunch; nothing found says so
     await storageSettled(page)
     await page.reload()
     await expectTop(page, HOME)
     await screen(page, HOME).locator('[data-testid="home-search"]').tap()
     await expectTop(page, SEARCH)
-    await expect(top(page).locator('[data-testid="search-entry"]')).toHaveText(['a', 'b', '(', '校'])
+    await expect(top(page).locator('[data-testid="search-entry"]')).toHaveText(['a', 'b', '(', '校', '通知'])
     if (m.who === 'guardian') await shot(page, 'search-history')
     await searchFor(page, 'zzz-nothing')
     await expect(top(page).getByText('没有搜索到相关内容')).toBeVisible()
@@ -140,7 +155,7 @@ for (const m of MEMBERS) {
     await top(page).locator('[data-testid="search-clear"]').tap()
     await expect(page.getByText('是否清理全部搜索历史？')).toBeVisible()
     await page.getByRole('button', { name: '取消' }).tap()
-    await expect(top(page).locator('[data-testid="search-entry"]')).toHaveCount(5)
+    await expect(top(page).locator('[data-testid="search-entry"]')).toHaveCount(6)
     await top(page).locator('[data-testid="search-clear"]').tap()
     await page
       .getByRole('button', { name: '确认' })

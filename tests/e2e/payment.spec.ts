@@ -4,7 +4,23 @@
  * order unpaid, the campus card recharged, a recharge order paid again, and the placeholder screens.
  */
 import type { Page } from '@playwright/test'
-import { HOME, MINE, expectTop, logIn, openRoute, screen, toast, top } from './app'
+import {
+  CART,
+  HOME,
+  MINE,
+  SHOP,
+  addToCart,
+  chooseSpecification,
+  expectTop,
+  logIn,
+  openGoods,
+  openMineOrder as fromMine,
+  openRoute,
+  openShop,
+  screen,
+  toast,
+  top,
+} from './app'
 import { expect, test } from './fixtures'
 
 const CONFIRM = 'pages/shop/order/order-confirm'
@@ -20,60 +36,30 @@ const SHOTS = '/tmp/h-pay-shots'
 
 const cashier = (page: Page) => page.frameLocator('[data-testid="cashier"] iframe')
 
-async function fromMine(page: Page, caption: string, route: string): Promise<void> {
-  await page.locator('.ombrel-tabbar__tab', { hasText: '我的' }).tap()
-  await expectTop(page, MINE)
-  await top(page).locator('[data-testid="mine-order"]', { hasText: caption }).tap()
-  await expectTop(page, route)
-}
-
-/** Two ticked cart rows, one of them deliverable, as the cart hands them over. */
-const FROM_CART = {
-  source: 'car',
-  distribution: true,
-  selectCarIds: [301, 302],
-  goodsList: [
-    {
-      goodsId: 8,
-      goodsName: '运动水杯',
-      memberId: 1001,
-      price: '12.5',
-      quantity: 2,
-      skuCode: 'SKU-50007',
-      skuId: 50007,
-      imgList: ['/static/shop/icon-shop.png'],
-      goodsAttr: [{ key: '容量', value: '500ml' }],
-      categoryId: '',
-      brandId: '',
-      categoryName: '',
-      brandName: '',
-      distribution: 1,
-    },
-    {
-      goodsId: 7,
-      goodsName: '校园文具套装',
-      memberId: 1001,
-      price: '19.9',
-      quantity: 3,
-      skuCode: 'SKU-50005',
-      skuId: 50005,
-      imgList: ['/static/missing-picture.png'],
-      goodsAttr: [{ key: '款式', value: '经典款' }],
-      categoryId: '',
-      brandId: '',
-      categoryName: '',
-      brandName: '',
-      distribution: 0,
-    },
-  ],
-}
-
-test('goods from the cart are ordered and paid at the Alipay cashier; the result leads to the paid order', async ({
+test('goods go from the shop into the cart, are settled, ordered and paid at the Alipay cashier; the result leads to the paid order', async ({
   page,
   hooks,
 }) => {
   await logIn(page, { role: 'parent', mobile: '13800000001' })
-  await openRoute(page, CONFIRM, FROM_CART)
+  // the raised "商城" button, the specification popup, the cart and its "结算"
+  await openShop(page)
+  await openGoods(page, '校园文具套装')
+  await addToCart(page, ['经典款'], 3)
+  await top(page).locator('[data-testid="goods-to-shop"]').tap()
+  await expectTop(page, SHOP)
+  await openGoods(page, '运动水杯')
+  await addToCart(page, ['500ml'], 2)
+  await top(page).locator('[data-testid="goods-to-shop"]').tap()
+  await expectTop(page, SHOP)
+  await expect(screen(page, SHOP).getByTestId('shop-car-num')).toHaveText('2')
+  await screen(page, SHOP).locator('.ovren-shop-car__image').tap()
+  await expectTop(page, CART)
+  const cart = screen(page, CART)
+  await cart.getByTestId('cart-all').tap()
+  await expect(cart.getByTestId('cart-total')).toHaveText('合计￥84.7')
+  await cart.getByRole('button', { name: '结算' }).tap()
+
+  await expectTop(page, CONFIRM)
   const confirm = screen(page, CONFIRM)
   await expect(top(page).locator('.ombrel-titlebar__title')).toHaveText('订单确认')
   await expect(confirm.getByText('其中含有可配送商品，请填写配送地址')).toBeVisible()
@@ -129,6 +115,36 @@ test('goods from the cart are ordered and paid at the Alipay cashier; the result
   await expect(first.getByTestId('order-state')).toHaveText('已支付，交易成功')
   await expect(first).toContainText('共2件商品')
   await expect(first).toContainText('合计￥84.7')
+  // the settled rows left the cart
+  await page.goBack()
+  await expectTop(page, MINE)
+  await openShop(page)
+  await expect(screen(page, SHOP).getByTestId('shop-car-num')).toHaveText('0')
+})
+
+test('"立即购买" in a goods detail leads to the confirmation of that goods alone', async ({
+  page,
+  hooks,
+}) => {
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  await openShop(page)
+  await openGoods(page, '校园文具套装')
+  await chooseSpecification(page, '立即购买', ['经典款'], 3)
+  await expectTop(page, CONFIRM)
+  const confirm = screen(page, CONFIRM)
+  await expect(confirm.locator('[data-testid="order-goods"]')).toHaveCount(1)
+  await expect(confirm.locator('[data-testid="order-goods"]')).toContainText('校园文具套装')
+  await expect(confirm.getByTestId('goods-amount')).toHaveText('￥59.7')
+  await expect(confirm.getByTestId('pay-amount')).toHaveText('￥59.7')
+  await confirm.getByTestId('order-address').fill('三年级(2)班教室')
+  await confirm.getByRole('button', { name: '提交订单' }).tap()
+  await expectTop(page, PAY_TYPE)
+  await expect(screen(page, PAY_TYPE).getByTestId('pay-price')).toHaveText('￥59.7')
+  const added = await hooks.requests('/shop-app/order/add')
+  expect(added).toHaveLength(1)
+  expect(added[0].body.goodsInfo).toHaveLength(1)
+  // buying now leaves the cart alone
+  expect(await hooks.requests('/shop-app/cart/add')).toHaveLength(0)
 })
 
 test('a cancelled WeChat payment leaves the order unpaid with its countdown; paying again succeeds', async ({

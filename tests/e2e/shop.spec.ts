@@ -5,24 +5,34 @@
  */
 import type { Page } from '@playwright/test'
 import fs from 'node:fs'
-import { HOME, expectTop, logIn, screen, storageSettled, toast, top } from './app'
+import {
+  CART,
+  GOODS_DETAIL as DETAIL,
+  HOME,
+  SHOP,
+  addToCart,
+  expectTop,
+  goodsCells as cells,
+  goodsPopup as popup,
+  logIn,
+  openGoods,
+  openShop,
+  popupValue as value,
+  screen,
+  storageSettled,
+  toast,
+  top,
+} from './app'
 import { expect, test } from './fixtures'
 
-const SHOP = 'pages/shop/index/index'
 const SEARCH = 'pages/shop/index/index-search'
-const DETAIL = 'pages/shop/goods-detail/goods-detail'
-const CART = 'pages/shop/car/car'
 const FAVORITE = 'pages/shop/favorite/favorite'
 const SHOTS = '/tmp/h-shop-shots'
 
 fs.mkdirSync(SHOTS, { recursive: true })
 
 const shop = (page: Page) => screen(page, SHOP)
-const cells = (page: Page) => shop(page).locator('[data-testid="goods-cell"]')
 const carNum = (page: Page) => shop(page).locator('[data-testid="shop-car-num"]')
-const popup = (page: Page) => top(page).locator('[data-testid="popup-goods"]')
-const value = (page: Page, text: string) =>
-  popup(page).locator('[data-testid="popup-goods-value"]', { hasText: new RegExp(`^${text}$`) })
 
 async function scrollToBottom(page: Page, route: string): Promise<void> {
   await screen(page, route)
@@ -30,35 +40,6 @@ async function scrollToBottom(page: Page, route: string): Promise<void> {
     .evaluate((el) => {
       el.scrollTop = el.scrollHeight
     })
-}
-
-async function openShop(page: Page): Promise<void> {
-  await page.locator('.ombrel-tabbar__mid').tap()
-  await expectTop(page, SHOP)
-  await expect(cells(page)).toHaveCount(10)
-}
-
-async function openGoods(page: Page, title: string): Promise<void> {
-  await cells(page).filter({ hasText: title }).first().tap()
-  await expectTop(page, DETAIL)
-  await expect(top(page).locator('[data-testid="goods-title"]')).toHaveText(title)
-}
-
-/** In the detail: "加入购物车", the values, the quantity, "确定", and the notice. */
-async function addToCart(page: Page, values: string[], quantity: number): Promise<void> {
-  await top(page).getByRole('button', { name: '加入购物车' }).tap()
-  await expect(popup(page)).toBeVisible()
-  for (const v of values) {
-    await expect(value(page, v)).not.toHaveClass(/--disabled/)
-    await value(page, v).tap()
-    await expect(value(page, v)).toHaveClass(/--select/)
-  }
-  const input = popup(page).locator('.van-stepper__input')
-  await input.fill(String(quantity))
-  await input.blur()
-  await expect(input).toHaveValue(String(quantity))
-  await popup(page).getByRole('button', { name: '确定' }).tap()
-  await expect(toast(page, '添加成功')).toBeVisible()
 }
 
 test('the middle button opens the shop; the goods page by creation time; the search keeps its history', async ({
