@@ -36,12 +36,14 @@ function picked(relative: string): File {
   return f
 }
 
-async function open(): Promise<VueWrapper> {
+/** The device-file screen over a blank screen; with `chat`, over a blank chat over that screen. */
+async function open(chat = false): Promise<VueWrapper> {
   const w = await mountShell(
     testRegistry({
       entry: 'pages/space/space',
       routes: [
         route('pages/space/space', blankScreen('chat-below')),
+        route('pages/im-chat/im-chat', blankScreen('chat')),
         lazyRoute(SEND_FILE, () => import('@/pages/im-chat/send-file.vue'), {
           title: '选择文件',
           buttons: [{ text: '确定', fontSize: '14px' }],
@@ -49,6 +51,7 @@ async function open(): Promise<VueWrapper> {
       ],
     }),
   )
+  if (chat) await openPage('/pages/im-chat/im-chat')
   await openPage(
     routeUrl('/' + SEND_FILE, {
       fromIm: PEER,
@@ -152,5 +155,23 @@ describe('device files', () => {
     expect(((useMainStore().imMessageHistory?.[PEER] ?? []) as unknown[]).length).toBe(2)
     // Done: back to the chat.
     expect(topRoute()).toBe('pages/space/space')
+  })
+
+  it('a member who already left is not sent back a second screen', async () => {
+    const w = await open(true)
+    await tap(w, '手机')
+    await tap(w, '文档')
+    await tap(w, 'b.txt')
+    callHooks(topPage()!, 'titleButtonTap', 0)
+    await settle()
+    // Back by hand while the "发送中" delay runs: the chat is on top, and must stay there.
+    const { goBack } = await import('@/shell')
+    await goBack(1)
+    await settle()
+    expect(topRoute()).toBe('pages/im-chat/im-chat')
+    await new Promise((r) => setTimeout(r, 600))
+    await settle()
+    expect(topRoute()).toBe('pages/im-chat/im-chat')
+    expect(sent.map((m) => m.filename)).toEqual(['b.txt'])
   })
 })
