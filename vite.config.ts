@@ -3,13 +3,14 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import pkg from './package.json' with { type: 'json' }
 import { precompress } from './scripts/precompress'
+import { iconFontFile } from './scripts/icon-font'
 
 // The version name comes from package.json; the version code is derived from it (3.0.3 -> 303).
 const versionName = pkg.version
 const versionCode = Number(versionName.split('.').join(''))
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), iconFontFile(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -7,6 +7,7 @@
  */
 import type { Component } from 'vue'
 import type { Registry, RouteDef, WindowStyle } from '@/shell/types'
+import SplashScreen from './pages/space/space.vue'
 
 /** Code points of the title-bar glyph font (`/static/glyph.ttf`). */
 export const GLYPH = {
@@ -19,10 +20,12 @@ interface RouteEntry {
   style?: WindowStyle
 }
 
-// Every screen file under pages/, each its own lazily loaded chunk.
-const screens: Record<string, (() => Promise<{ default: Component }>) | undefined> = import.meta.glob<{
-  default: Component
-}>('./pages/**/*.vue')
+// Every screen file under pages/, each its own lazily loaded chunk; but the splash, the first screen of
+// every launch, comes with the entry itself: no round trip for its chunk stands before the first paint.
+const screens: Record<string, (() => Promise<{ default: Component }>) | undefined> = {
+  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/space/space.vue']),
+  './pages/space/space.vue': () => Promise.resolve({ default: SplashScreen }),
+}
 
 /**
  * The registered routes: the entries below whose screen file exists. An entry whose screen is not built

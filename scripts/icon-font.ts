@@ -1,0 +1,36 @@
+/**
+ * Vite plugin (builds only): Vant's icon style carries its icon font inline, as a base64 data address of
+ * some 34 kB that compression cannot shrink, so it made up almost half of the style sheet every first
+ * screen waits for. The plugin writes the font out as a file and points the style at it: the build then
+ * hands it out as a hashed asset, which the browser fetches only once a screen draws an icon, without
+ * holding up the first paint.
+ */
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Plugin } from 'vite'
+
+const ICON_STYLE = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
+const INLINE_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
+
+export function iconFontFile(): Plugin {
+  let cacheDir = ''
+  return {
+    name: 'ombrel-icon-font-file',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      cacheDir = path.join(config.cacheDir, 'icon-font')
+    },
+    transform(code, id) {
+      const file = id.split('?')[0]
+      if (!ICON_STYLE.test(file)) return null
+      const found = INLINE_FONT.exec(code)
+      if (!found) return null
+      fs.mkdirSync(cacheDir, { recursive: true })
+      const font = path.join(cacheDir, 'vant-icon.woff2')
+      fs.writeFileSync(font, Buffer.from(found[1], 'base64'))
+      const relative = path.relative(path.dirname(file), font).split(path.sep).join('/')
+      return { code: code.replace(found[0], `url("${relative}")`), map: null }
+    },
+  }
+}
