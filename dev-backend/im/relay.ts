@@ -104,10 +104,14 @@ class RelayCore {
     ;(this.deps.log ?? console.debug)(`[im-relay] ${line}`)
   }
 
-  /** Server ids: the clock shifted by 22 bits, 19 digits today, strictly increasing, beyond 2^53. */
+  /**
+   * Server ids: the clock shifted by 22 bits, 19 digits today, strictly increasing, beyond 2^53. The lowest
+   * bit is always set, so no id is a number a double holds exactly: a client that reads one as a number
+   * loses digits every time, not only when two messages share a millisecond.
+   */
   nextId(): string {
-    let id = BigInt(Date.now()) << 22n
-    if (id <= this.lastId) id = this.lastId + 1n
+    let id = (BigInt(Date.now()) << 22n) | 1n
+    if (id <= this.lastId) id = this.lastId + 2n
     this.lastId = id
     return id.toString()
   }
