@@ -4,13 +4,14 @@ import { fileURLToPath, URL } from 'node:url'
 import pkg from './package.json' with { type: 'json' }
 import { precompress } from './scripts/precompress'
 import { iconFontFile } from './scripts/icon-font'
+import { firstScreenPreload } from './scripts/first-screen-preload'
 
 // The version name comes from package.json; the version code is derived from it (3.0.3 -> 303).
 const versionName = pkg.version
 const versionCode = Number(versionName.split('.').join(''))
 
 export default defineConfig({
-  plugins: [vue(), iconFontFile(), precompress()],
+  plugins: [vue(), iconFontFile(), firstScreenPreload(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -7,6 +7,15 @@ import { filters, type Filters } from '@/common/filters'
 import { getStorage, hydrateStorage } from '@/platform/storage'
 import { preloadHistory } from '@/store/modules/im-history-records'
 import { startVersionCheck } from '@/app/early-version'
+import {
+  FIRST_SCREEN_ROUTES,
+  keepFirstScreenNoted,
+  nextFirstScreen,
+  warmPictures,
+} from '@/app/first-screen-hint'
+import { HOME_SHORTCUT_ICONS } from '@/common/home-shortcuts'
+import { defaultBannerImg } from '@/store/defaults'
+import { startMemberRecord } from '@/store/early-member'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
 import '@/styles/form.css'
 
@@ -29,15 +38,21 @@ async function boot(): Promise<void> {
   // The splash is the first screen whatever is stored: its chunk comes while storage loads.
   preloadScreen(registry.entry)
   await hydrateStorage()
-  // And the screen the splash leads to: the home tab, the role screen or the first-run guide.
-  const firstOpen = getStorage('firstopen')
-  preloadScreen(
-    getStorage('hasLogin')
-      ? 'pages/tabBar/index/index'
-      : firstOpen !== undefined && firstOpen !== null && firstOpen !== ''
-        ? 'pages/user/role'
-        : 'pages/guide/guide',
-  )
+  // And the screen the splash leads to: the home tab, the role screen or the first-run guide; the next
+  // launch's preload script starts it with the entry.
+  const next = nextFirstScreen()
+  preloadScreen(FIRST_SCREEN_ROUTES[next])
+  keepFirstScreenNoted()
+  // The home tab's fixed pictures come while the app starts, not beside the home reply.
+  if (next === 'home') {
+    const bar = registry.tabBar
+    warmPictures([
+      ...Object.values(HOME_SHORTCUT_ICONS),
+      ...bar.tabs.map((tab, i) => (i === 0 ? tab.selectedIcon : tab.icon)),
+      bar.midButton?.icon ?? '',
+      defaultBannerImg,
+    ])
+  }
   // The chat history is read in the background, a few conversations per task, while the first screen
   // loads: nothing on the way to it needs the messages.
   preloadHistory(getStorage('imName'))
@@ -48,6 +63,8 @@ async function boot(): Promise<void> {
   app.mount('#app')
   // The splash's version check goes out now, while the splash's chunk is still on its way.
   startVersionCheck()
+  // And, for a logged-in member, the record the home tab waits for.
+  startMemberRecord()
   // End-to-end builds only (the flag is unset elsewhere, and the line is left out of the build): a way
   // into screens whose tab or row that leads there is not built yet.
   if (import.meta.env.VITE_E2E_OPEN_ROUTE === '1') {

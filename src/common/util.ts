@@ -95,14 +95,22 @@ function endLogin(tokenUsed: string, label: string): void {
   void relaunch(ROLE_SCREEN)
 }
 
+/** A request on its way, with the login it was sent with. */
+export interface SentRequest<T = any> {
+  /** The token it was sent with ('' without a login). */
+  token: string
+  /** When it was sent (ms since the epoch). */
+  sentAt: number
+  /** Its reply, handled as `request` handles it (a 401 to a login ends that login), from this call on. */
+  take(): Promise<ResponseEnvelope<T>>
+}
+
 /**
- * Sends one signed request to the backend and resolves with the reply body for every HTTP status but 401.
- * Rejects with the transport error when no reply arrives. A body travels as JSON, labelled so. After a 401
- * to a request sent with a login the stored login is cleared, the role screen becomes the only screen, and
- * the result never settles, so the caller's continuation never runs; a 401 to a request sent without a
- * token resolves like any other status.
+ * Signs and sends one request now; its reply is handled only when `take` is called, so that a request sent
+ * ahead of the screen that needs it (at launch, beside the splash) ends no login before that screen has
+ * asked for it. One never taken does nothing with its reply.
  */
-export function request<T = any>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
+export function sendRequest<T = any>(options: RequestOptions): SentRequest<T> {
   if (!options.method) options.method = 'get'
   if (!options.header) options.header = { Accept: 'application/json' }
   const token = readToken()
@@ -127,28 +135,45 @@ export function request<T = any>(options: RequestOptions): Promise<ResponseEnvel
     header = { ...header, 'Content-Type': JSON_CONTENT_TYPE }
   }
 
-  return new Promise<ResponseEnvelope<T>>((resolve, reject) => {
-    httpRequest({
-      url: config.api_domain + url,
-      method,
-      header,
-      body,
-      timeout: NETWORK_TIMEOUT,
-    }).then(
-      (reply) => {
-        // Only a login can end: a 401 to a request sent without a token is a reply like any other.
-        if (reply.statusCode === 401 && token !== '') {
-          endLogin(token, label)
-          return // never settles
-        }
-        resolve(reply.data as ResponseEnvelope<T>)
-      },
-      (err: unknown) => {
-        console.debug(`[request] ${label}: no reply (${err instanceof Error ? err.name : 'error'})`)
-        reject(err)
-      },
-    )
+  const reply = httpRequest({
+    url: config.api_domain + url,
+    method,
+    header,
+    body,
+    timeout: NETWORK_TIMEOUT,
   })
+  // Whoever takes it handles its failure; an untaken one must not report an unhandled rejection.
+  reply.catch(() => {})
+
+  const take = () =>
+    new Promise<ResponseEnvelope<T>>((resolve, reject) => {
+      reply.then(
+        (got) => {
+          // Only a login can end: a 401 to a request sent without a token is a reply like any other.
+          if (got.statusCode === 401 && token !== '') {
+            endLogin(token, label)
+            return // never settles
+          }
+          resolve(got.data as ResponseEnvelope<T>)
+        },
+        (err: unknown) => {
+          console.debug(`[request] ${label}: no reply (${err instanceof Error ? err.name : 'error'})`)
+          reject(err)
+        },
+      )
+    })
+  return { token, sentAt: Date.now(), take }
+}
+
+/**
+ * Sends one signed request to the backend and resolves with the reply body for every HTTP status but 401.
+ * Rejects with the transport error when no reply arrives. A body travels as JSON, labelled so. After a 401
+ * to a request sent with a login the stored login is cleared, the role screen becomes the only screen, and
+ * the result never settles, so the caller's continuation never runs; a 401 to a request sent without a
+ * token resolves like any other status.
+ */
+export function request<T = any>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
+  return sendRequest<T>(options).take()
 }
 
 /** Success is a reply object whose `code` is the number 0; null, text and HTML bodies are refusals. */

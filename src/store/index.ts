@@ -27,6 +27,7 @@ import { getSystemInfo as readSystemInfo, type SystemInfo } from '@/platform/sys
 import { openPage, relaunch, routeUrl, toast } from '@/shell'
 import { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 import { useCacheStore } from '@/store/modules/cache'
+import { memberRecordPath, takeMemberRecord } from '@/store/early-member'
 import { historyView } from '@/store/modules/im-history-records'
 
 export { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
@@ -260,11 +261,11 @@ export const useMainStore = defineStore('main', () => {
    */
   function getUserInfo(): Promise<UserInfo> {
     const currentRole = Number(role.value)
-    const url =
-      currentRole === 1 ? '/app/guardian/current/info' : currentRole === 2 ? '/app/teacher/current' : ''
+    const url = memberRecordPath(currentRole)
     if (!url) return Promise.resolve({})
     return new Promise<UserInfo>((resolve, reject) => {
-      request({ method: 'get', url })
+      // The launch's request, when one went out beside the splash; else a request of its own.
+      ;(takeMemberRecord(url) ?? request({ method: 'get', url }))
         .then(async (reply) => {
           if (!isOk(reply)) {
             failureNotice(reply)

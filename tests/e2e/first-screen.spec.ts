@@ -3,7 +3,7 @@
  * picture it already holds.
  */
 import type { Page } from '@playwright/test'
-import { HOME, expectTop, logIn } from './app'
+import { HOME, LOGIN, ROLE, expectTop, logIn, logInHere, top, toRoleScreen } from './app'
 import { expect, test } from './fixtures'
 
 /** Starts summing layout shifts (as CLS counts them: without those right after input) from now on. */
@@ -81,4 +81,38 @@ test('a second launch downloads no picture it already holds', async ({ page }) =
   const seen = await pictureLoads(page)
   expect(seen.all.length).toBeGreaterThan(0)
   expect(seen.bodies).toEqual([])
+})
+
+/**
+ * The chunks the launch's preload script asked for, ahead of the entry (the bundler's own preload links,
+ * added when a screen is opened, carry no mark).
+ */
+const preloaded = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"][data-first-screen]')].map(
+      (l) => new URL(l.href).pathname,
+    ),
+  )
+
+test('the next launch starts the chunks of the screen the splash leads to with the entry', async ({
+  page,
+}) => {
+  // The first launch leads to the guide; from there to the role screen, and the next launch goes there.
+  await toRoleScreen(page)
+  await page.reload()
+  await expectTop(page, ROLE)
+  expect(await page.evaluate(() => localStorage.getItem('ombrel.firstScreen'))).toBe('role')
+  const rolePreloads = await preloaded(page)
+  expect(rolePreloads.some((p) => /\/assets\/role-[\w-]+\.js$/.test(p))).toBe(true)
+  expect(rolePreloads.some((p) => /\/assets\/ovren-swiper-banner-[\w-]+\.js$/.test(p))).toBe(false)
+
+  // Logged in during that launch: the hint follows the login, the next launch preloads the home tab.
+  await top(page).locator('.role__image--parent').tap()
+  await expectTop(page, LOGIN)
+  await logInHere(page, { mobile: '13800000001' })
+  await page.reload()
+  await expectTop(page, HOME)
+  const homePreloads = await preloaded(page)
+  expect(homePreloads.some((p) => /\/assets\/ovren-swiper-banner-[\w-]+\.js$/.test(p))).toBe(true)
+  expect(homePreloads.some((p) => /\/assets\/role-[\w-]+\.js$/.test(p))).toBe(false)
 })

@@ -15,6 +15,7 @@
  */
 import { defineStore } from 'pinia'
 import { computed, reactive } from 'vue'
+import { config } from '@/common/config'
 import { downloadFile } from '@/common/util'
 import { heldPicture, isLivePicture } from '@/platform/picture-store'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -113,12 +114,27 @@ export const useCacheStore = defineStore('cache', () => {
     }
   }
 
-  /** Asks the server for the picture even when it is recorded; delivers the new local path. */
+  /**
+   * Asks the server for the picture even when it is recorded. Without a held copy the caller waits for
+   * the download and gets its path. With one (kept from an earlier download) the caller gets the held copy
+   * at once, since it already has a picture to draw, and the answer lands in the map when it comes: a
+   * picture the server changed replaces the held one, while a failed request keeps it rather than
+   * recording nothing. Waiting for the network there would only hold up the member record and the home
+   * tab behind the pictures of the screen.
+   */
   async function forceSetCacheImage(address?: string | null): Promise<string> {
     if (isEmptyAddress(address)) return ''
-    const file = await download(address)
-    record(address, file)
-    return file
+    const held = config.open_cache ? await heldPicture(address) : null
+    if (!held) {
+      const file = await download(address)
+      record(address, file)
+      return file
+    }
+    record(address, held)
+    void download(address).then((file) => {
+      if (file) record(address, file)
+    })
+    return held
   }
 
   /**

@@ -15,7 +15,13 @@ vi.mock('@/platform/http', () => ({
   downloadToLocal: vi.fn(),
 }))
 
+vi.mock('@/platform/picture-store', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/picture-store')>()),
+  heldPicture: vi.fn(async () => null),
+}))
+
 import { config } from '@/common/config'
+import { heldPicture } from '@/platform/picture-store'
 import { downloadToLocal } from '@/platform/http'
 import { getStorage, resetStorageForTests, setStorage } from '@/platform/storage'
 import { useCacheStore } from '@/store/modules/cache'
@@ -41,6 +47,8 @@ beforeEach(async () => {
   await resetStorageForTests()
   setActivePinia(createPinia())
   download.mockReset()
+  vi.mocked(heldPicture).mockReset()
+  vi.mocked(heldPicture).mockResolvedValue(null)
   config.open_cache = true
   answerAtOnce()
 })
@@ -93,7 +101,7 @@ describe('setCacheImage and forceSetCacheImage', () => {
     const a = cache.forceSetCacheImage('https://cdn/a.png')
     const b = cache.forceSetCacheImage('https://cdn/b.png')
     const a2 = cache.forceSetCacheImage('https://cdn/a.png')
-    await Promise.resolve()
+    await vi.waitFor(() => expect(pending.size).toBe(3))
     const [da, db, da2] = [...pending.values()]
     db.resolve({ statusCode: 200, tempFilePath: 'blob:local/b' })
     da2.resolve({ statusCode: 200, tempFilePath: 'blob:local/a-second' })
@@ -106,6 +114,28 @@ describe('setCacheImage and forceSetCacheImage', () => {
       'https://cdn/b.png': 'blob:local/b',
     })
   })
+
+  it.each([
+    ['the server sends a new picture', { statusCode: 200, tempFilePath: 'blob:local/new' }, 'blob:local/new'],
+    ['the request fails', { statusCode: 500, tempFilePath: '' }, 'blob:local/held'],
+  ])(
+    'with a held copy force delivers it at once and asks the server behind it: %s',
+    async (_case, answer, recorded) => {
+      const cache = useCacheStore()
+      vi.mocked(heldPicture).mockResolvedValue('blob:local/held')
+      const asked = deferred<{ statusCode: number; tempFilePath: string }>()
+      download.mockImplementation(() => asked.promise)
+
+      // Delivered while the server has not answered yet.
+      await expect(cache.forceSetCacheImage('https://cdn/a.png')).resolves.toBe('blob:local/held')
+      expect(download).toHaveBeenCalledTimes(1)
+      expect(cache.cacheImages).toEqual({ 'https://cdn/a.png': 'blob:local/held' })
+
+      asked.resolve(answer)
+      await vi.waitFor(() => expect(getStorage('cacheImages')).toEqual({ 'https://cdn/a.png': recorded }))
+      expect(cache.cacheImages).toEqual({ 'https://cdn/a.png': recorded })
+    },
+  )
 
   it('with open_cache off every action records the address itself', async () => {
     config.open_cache = false

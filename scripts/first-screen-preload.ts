@@ -1,0 +1,93 @@
+/**
+ * Build plugin: the chunks of the screen a launch leads to start downloading with the entry, not after it.
+ *
+ * The app only knows which screen the splash leads to (the home tab, the role screen or the first-run
+ * guide) once its entry has downloaded, run and read storage: on a slow phone that is most of a second in
+ * which the next screen's chunks could have been on their way. So the app notes that screen in a hint
+ * (localStorage, `HINT_KEY`) for the next launch, and a small script of its own, emitted here and loaded
+ * `async` from index.html, reads the hint at once and adds `modulepreload` / `preload` links for that
+ * screen's chunks and style sheets (the entry excluded: index.html loads it already). A missing or stale
+ * hint costs nothing but the preload; the app loads what it needs either way.
+ */
+import { createHash } from 'node:crypto'
+import type { Plugin } from 'vite'
+
+/** The localStorage key of the hint, and the screens it may name. Kept in step with the app's own (src/app/first-screen-hint.ts). */
+export const HINT_KEY = 'ombrel.firstScreen'
+export const HINT_SCREENS: Record<string, string> = {
+  home: 'src/pages/tabBar/index/index.vue',
+  role: 'src/pages/user/role.vue',
+  guide: 'src/pages/guide/guide.vue',
+}
+
+interface ChunkLike {
+  type: 'chunk'
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** A screen chunk's files: its own and, recursively, the chunks it imports, with their style sheets. */
+function filesOf(start: ChunkLike, chunks: Map<string, ChunkLike>): { js: string[]; css: string[] } {
+  const js: string[] = []
+  const css = new Set<string>()
+  const seen = new Set<string>()
+  const walk = (chunk: ChunkLike) => {
+    if (seen.has(chunk.fileName) || chunk.isEntry) return
+    seen.add(chunk.fileName)
+    js.push(chunk.fileName)
+    for (const name of chunk.imports) {
+      const next = chunks.get(name)
+      if (next) walk(next)
+    }
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
+  }
+  walk(start)
+  return { js, css: [...css] }
+}
+
+export function firstScreenPreload(): Plugin {
+  let base = '/'
+  return {
+    name: 'ombrel-first-screen-preload',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, ChunkLike>()
+      for (const item of Object.values(bundle)) {
+        if (item.type === 'chunk') chunks.set(item.fileName, item as unknown as ChunkLike)
+      }
+      const table: Record<string, { js: string[]; css: string[] }> = {}
+      for (const [hint, source] of Object.entries(HINT_SCREENS)) {
+        const chunk = [...chunks.values()].find((c) => !c.isEntry && c.facadeModuleId?.endsWith(source))
+        if (chunk) table[hint] = filesOf(chunk, chunks)
+      }
+      const code =
+        '(function(){try{' +
+        `var t=${JSON.stringify(table)},b=${JSON.stringify(base)};` +
+        `var s=t[localStorage.getItem(${JSON.stringify(HINT_KEY)})];if(!s)return;` +
+        'var add=function(rel,href,as){var l=document.createElement("link");l.rel=rel;l.href=b+href;l.crossOrigin="";l.setAttribute("data-first-screen","");' +
+        'if(as)l.as=as;document.head.appendChild(l)};' +
+        's.css.forEach(function(f){add("preload",f,"style")});' +
+        's.js.forEach(function(f){add("modulepreload",f)});' +
+        '}catch(e){}})();\n'
+      const hash = createHash('sha256').update(code).digest('hex').slice(0, 8)
+      const fileName = `assets/first-screen-${hash}.js`
+      this.emitFile({ type: 'asset', fileName, source: code })
+      const html = bundle['index.html']
+      if (html && html.type === 'asset') {
+        const tag = `<script async src="${base}${fileName}"></script>`
+        const text = String(html.source)
+        // Ahead of the entry's own tags, so that the preload scanner asks for it first.
+        html.source = text.includes('<script type="module"')
+          ? text.replace('<script type="module"', `${tag}\n    <script type="module"`)
+          : text.replace('</head>', `  ${tag}\n  </head>`)
+      }
+    },
+  }
+}

@@ -1,0 +1,66 @@
+/**
+ * Which screen the splash leads to at launch (the home tab, the role screen or the first-run guide), from
+ * what storage holds, and the hint the next launch reads before its entry has even run: the build's small
+ * preload script (scripts/first-screen-preload.ts) starts that screen's chunks with the entry. The hint is
+ * noted at launch and again whenever the page is hidden, so a login or a logout during the launch counts.
+ */
+import { getStorage } from '@/platform/storage'
+
+/** The localStorage key the preload script reads; kept in step with the build plugin's. */
+export const HINT_KEY = 'ombrel.firstScreen'
+
+export type FirstScreen = 'home' | 'role' | 'guide'
+
+export const FIRST_SCREEN_ROUTES: Record<FirstScreen, string> = {
+  home: 'pages/tabBar/index/index',
+  role: 'pages/user/role',
+  guide: 'pages/guide/guide',
+}
+
+/** The screen after the splash as storage stands: the home tab when logged in, else role or guide. */
+export function nextFirstScreen(): FirstScreen {
+  if (getStorage('hasLogin')) return 'home'
+  const firstOpen = getStorage('firstopen')
+  return firstOpen !== undefined && firstOpen !== null && firstOpen !== '' ? 'role' : 'guide'
+}
+
+/** Notes the screen for the next launch; a page without localStorage simply goes without the hint. */
+export function noteFirstScreen(): void {
+  try {
+    localStorage.setItem(HINT_KEY, nextFirstScreen())
+  } catch {
+    // no storage for the hint: the next launch loads its screen the ordinary way
+  }
+}
+
+/** Notes the hint now and each time the page is hidden (the last moment a launch surely gets). */
+export function keepFirstScreenNoted(): void {
+  noteFirstScreen()
+  if (typeof document === 'undefined') return
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') noteFirstScreen()
+  })
+  window.addEventListener('pagehide', noteFirstScreen)
+}
+
+/** Pictures fetched ahead, kept referenced until they have come. */
+const warming = new Set<HTMLImageElement>()
+
+/**
+ * Fetches pictures now, at low priority, while the app is still starting and the network is idle: the
+ * screen that draws them a moment later finds them in the page's image memory instead of downloading
+ * them beside (and so slowing down) the data it waits for.
+ */
+export function warmPictures(addresses: string[]): void {
+  if (typeof Image === 'undefined') return
+  for (const address of new Set(addresses)) {
+    if (!address) continue
+    const img = new Image()
+    img.fetchPriority = 'low'
+    const done = () => warming.delete(img)
+    img.onload = done
+    img.onerror = done
+    warming.add(img)
+    img.src = address
+  }
+}

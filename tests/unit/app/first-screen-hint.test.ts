@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { HINT_KEY, nextFirstScreen, noteFirstScreen, keepFirstScreenNoted } from '@/app/first-screen-hint'
+import { HINT_KEY as BUILD_HINT_KEY, HINT_SCREENS } from '../../../scripts/first-screen-preload'
+import { resetStorageForTests, setStorage } from '@/platform/storage'
+
+beforeEach(async () => {
+  await resetStorageForTests()
+  localStorage.clear()
+})
+
+describe('the screen the splash leads to, noted for the next launch', () => {
+  it.each([
+    ['logged in', { hasLogin: true, firstopen: 1 }, 'home'],
+    ['logged out after the guide', { hasLogin: false, firstopen: 1 }, 'role'],
+    ['on a first launch', {}, 'guide'],
+    ['with an empty first-run flag', { firstopen: '' }, 'guide'],
+  ])('%s', (_case, stored, screen) => {
+    for (const [key, value] of Object.entries(stored)) setStorage(key, value)
+    expect(nextFirstScreen()).toBe(screen)
+    noteFirstScreen()
+    expect(localStorage.getItem(HINT_KEY)).toBe(screen)
+  })
+
+  it('follows a login made during the launch once the page is hidden', () => {
+    setStorage('firstopen', 1)
+    keepFirstScreenNoted()
+    expect(localStorage.getItem(HINT_KEY)).toBe('role')
+    setStorage('hasLogin', true)
+    window.dispatchEvent(new Event('pagehide'))
+    expect(localStorage.getItem(HINT_KEY)).toBe('home')
+  })
+
+  it('uses the key and the screen names the build preload script reads', () => {
+    expect(BUILD_HINT_KEY).toBe(HINT_KEY)
+    expect(Object.keys(HINT_SCREENS).sort()).toEqual(['guide', 'home', 'role'])
+  })
+})
