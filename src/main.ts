@@ -15,7 +15,7 @@ import {
 } from '@/app/first-screen-hint'
 import { HOME_SHORTCUT_ICONS } from '@/common/home-shortcuts'
 import { defaultBannerImg } from '@/store/defaults'
-import { startMemberRecord } from '@/store/early-member'
+import { startLaunchRequests } from '@/store/launch-requests'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
 import '@/styles/form.css'
 
@@ -63,8 +63,8 @@ async function boot(): Promise<void> {
   app.mount('#app')
   // The splash's version check goes out now, while the splash's chunk is still on its way.
   startVersionCheck()
-  // And, for a logged-in member, the record the home tab waits for.
-  startMemberRecord()
+  // And, for a logged-in member, the member record and the home reply the home tab starts with.
+  startLaunchRequests()
   // End-to-end builds only (the flag is unset elsewhere, and the line is left out of the build): a way
   // into screens whose tab or row that leads there is not built yet.
   if (import.meta.env.VITE_E2E_OPEN_ROUTE === '1') {

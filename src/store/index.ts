@@ -27,7 +27,7 @@ import { getSystemInfo as readSystemInfo, type SystemInfo } from '@/platform/sys
 import { openPage, relaunch, routeUrl, toast } from '@/shell'
 import { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 import { useCacheStore } from '@/store/modules/cache'
-import { memberRecordPath, takeMemberRecord } from '@/store/early-member'
+import { memberRecordPath, takeLaunchReply } from '@/store/launch-requests'
 import { historyView } from '@/store/modules/im-history-records'
 
 export { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
@@ -265,7 +265,7 @@ export const useMainStore = defineStore('main', () => {
     if (!url) return Promise.resolve({})
     return new Promise<UserInfo>((resolve, reject) => {
       // The launch's request, when one went out beside the splash; else a request of its own.
-      ;(takeMemberRecord(url) ?? request({ method: 'get', url }))
+      ;(takeLaunchReply(url) ?? request({ method: 'get', url }))
         .then(async (reply) => {
           if (!isOk(reply)) {
             failureNotice(reply)

@@ -116,3 +116,30 @@ test('the next launch starts the chunks of the screen the splash leads to with t
   expect(homePreloads.some((p) => /\/assets\/ovren-swiper-banner-[\w-]+\.js$/.test(p))).toBe(true)
   expect(homePreloads.some((p) => /\/assets\/role-[\w-]+\.js$/.test(p))).toBe(false)
 })
+
+test('a logged-in launch asks for the member record and the home reply beside the version check, once each', async ({
+  page,
+}) => {
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  await expect(page.locator('.ovren-swiper-banner img').first()).toBeVisible({ timeout: 10_000 })
+
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p.startsWith('/app/')) asked.push(p)
+  })
+  await page.reload()
+  await expectTop(page, HOME)
+  await expect(top(page).locator('[data-testid="news-lead"] img').first()).toBeVisible({ timeout: 10_000 })
+
+  const at = (p: string) => asked.indexOf(p)
+  // Before the home tab has shown (its unread count goes out when it shows), and in the order the home
+  // tab needs them.
+  expect(at('/app/version/getVersion')).toBeGreaterThanOrEqual(0)
+  expect(at('/app/guardian/current/info')).toBeGreaterThan(at('/app/version/getVersion'))
+  expect(at('/app/home/index')).toBeGreaterThan(at('/app/guardian/current/info'))
+  expect(at('/app/home/unread')).toBeGreaterThan(at('/app/home/index'))
+  // The home tab took both replies instead of asking again.
+  expect(asked.filter((p) => p === '/app/guardian/current/info')).toHaveLength(1)
+  expect(asked.filter((p) => p === '/app/home/index')).toHaveLength(1)
+})

@@ -8,8 +8,13 @@ vi.mock('@/shell', async () => (await import('./fakes')).shellModule)
 vi.mock('@/store', async () => (await import('./fakes')).storeModule)
 
 const { config } = await import('@/common/config')
-const { EARLY_RECORD_MAX_AGE_MS, resetEarlyMemberForTests, startMemberRecord, takeMemberRecord } =
-  await import('@/store/early-member')
+const {
+  EARLY_REPLY_MAX_AGE_MS,
+  HOME_REPLY_PATH,
+  resetLaunchRequestsForTests,
+  startLaunchRequests,
+  takeLaunchReply,
+} = await import('@/store/launch-requests')
 
 const GUARDIAN = '/app/guardian/current/info'
 const TEACHER = '/app/teacher/current'
@@ -31,7 +36,7 @@ function logIn(role: number, token = 'tok-early'): void {
 const saved = { ...config }
 beforeEach(() => {
   resetFakes()
-  resetEarlyMemberForTests()
+  resetLaunchRequestsForTests()
   Object.assign(config, saved, {
     api_domain: 'http://api.test',
     api_key: 'k'.repeat(24),
@@ -41,20 +46,22 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-describe('the launch member record', () => {
+describe('the launch requests of the home tab', () => {
   it.each([
     ['a guardian', 1, GUARDIAN],
     ['a teacher', 2, TEACHER],
-  ])('is asked for at once for %s and handed out once', async (_who, role, path) => {
+  ])('are the member record, then the home reply, for %s, each handed out once', async (_who, role, path) => {
     logIn(role)
-    startMemberRecord()
-    expect(fake.httpRequest).toHaveBeenCalledTimes(1)
-    expect(String(fake.httpRequest.mock.calls[0][0].url)).toContain(`http://api.test${path}?`)
+    startLaunchRequests()
+    const urls = fake.httpRequest.mock.calls.map(([o]) => String(o.url).split('?')[0])
+    expect(urls).toEqual([`http://api.test${path}`, `http://api.test${HOME_REPLY_PATH}`])
     expect(fake.httpRequest.mock.calls[0][0].header.Authorization).toBe('Bearer tok-early')
 
-    await expect(takeMemberRecord(path)).resolves.toEqual({ code: 0, data: { name: 'x' } })
-    expect(takeMemberRecord(path)).toBeNull()
-    expect(fake.httpRequest).toHaveBeenCalledTimes(1)
+    await expect(takeLaunchReply(path)).resolves.toEqual({ code: 0, data: { name: 'x' } })
+    expect(takeLaunchReply(path)).toBeNull()
+    await expect(takeLaunchReply(HOME_REPLY_PATH)).resolves.toEqual({ code: 0, data: { name: 'x' } })
+    expect(takeLaunchReply(HOME_REPLY_PATH)).toBeNull()
+    expect(fake.httpRequest).toHaveBeenCalledTimes(2)
   })
 
   it.each([
@@ -62,40 +69,40 @@ describe('the launch member record', () => {
     ['the role is neither', () => logIn(3)],
   ])('is not asked for when %s', (_case, arrange) => {
     arrange()
-    startMemberRecord()
+    startLaunchRequests()
     expect(fake.httpRequest).not.toHaveBeenCalled()
-    expect(takeMemberRecord(GUARDIAN)).toBeNull()
+    expect(takeLaunchReply(GUARDIAN)).toBeNull()
   })
 
   it.each([
-    ['another path', () => {}, TEACHER],
+    ['a path never sent', () => {}, TEACHER],
     ['another login since', () => fake.storage.set('token', 'tok-other'), GUARDIAN],
     ['a logout since', () => fake.storage.delete('token'), GUARDIAN],
   ])('is not handed out for %s', (_case, change, path) => {
     logIn(1)
-    startMemberRecord()
+    startLaunchRequests()
     change()
-    expect(takeMemberRecord(path)).toBeNull()
+    expect(takeLaunchReply(path)).toBeNull()
   })
 
   it('is not handed out once it is older than the limit', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     logIn(1)
-    startMemberRecord()
-    vi.setSystemTime(Date.now() + EARLY_RECORD_MAX_AGE_MS + 1)
-    expect(takeMemberRecord(GUARDIAN)).toBeNull()
+    startLaunchRequests()
+    vi.setSystemTime(Date.now() + EARLY_REPLY_MAX_AGE_MS + 1)
+    expect(takeLaunchReply(GUARDIAN)).toBeNull()
   })
 
   it('a 401 to it ends the login only when it is taken, then never settles', async () => {
     logIn(1)
     fake.httpRequest.mockResolvedValue(reply(401, { code: 401 }))
-    startMemberRecord()
+    startLaunchRequests()
     await settle()
     expect(fake.clearLocalData).not.toHaveBeenCalled()
     expect(fake.relaunch).not.toHaveBeenCalled()
 
     let settled = false
-    takeMemberRecord(GUARDIAN)!.then(
+    takeLaunchReply(GUARDIAN)!.then(
       () => (settled = true),
       () => (settled = true),
     )
@@ -108,8 +115,8 @@ describe('the launch member record', () => {
   it('a lost request rejects when taken, and an untaken one reports nothing', async () => {
     logIn(1)
     fake.httpRequest.mockRejectedValue(new TypeError('offline'))
-    startMemberRecord()
+    startLaunchRequests()
     await settle()
-    await expect(takeMemberRecord(GUARDIAN)).rejects.toThrow('offline')
+    await expect(takeLaunchReply(GUARDIAN)).rejects.toThrow('offline')
   })
 })
