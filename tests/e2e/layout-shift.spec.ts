@@ -1,0 +1,124 @@
+/**
+ * No screen moves under the member's eyes while its content arrives: every screen reachable without a
+ * record of its own, opened as a screen of the running app, shifts its layout by at most 0.05 (the
+ * layout-shift score, summed from the moment it is opened until its content has settled).
+ */
+import type { Page } from '@playwright/test'
+import { expectTop, logIn, openRoute } from './app'
+import { expect, test } from './fixtures'
+
+const LIMIT = 0.05
+const SETTLE_MS = 2500
+
+async function watchShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: number; __sources: string[] }
+    w.__shift = 0
+    w.__sources = []
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<
+        PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }
+      >) {
+        if (entry.hadRecentInput) continue
+        w.__shift += entry.value
+        for (const s of entry.sources ?? [])
+          w.__sources.push(`${entry.value.toFixed(3)} ${s.node instanceof Element ? s.node.className : ''}`)
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+/** The shift score of what `open` shows, from the moment it is asked for until it has settled. */
+async function shiftOf(page: Page, open: () => Promise<void>): Promise<string> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __shift: number; __sources: string[] }
+    w.__shift = 0
+    w.__sources = []
+  })
+  await open()
+  await page.waitForTimeout(SETTLE_MS)
+  const { shift, sources } = await page.evaluate(() => {
+    const w = window as unknown as { __shift: number; __sources: string[] }
+    return { shift: w.__shift, sources: w.__sources }
+  })
+  return shift <= LIMIT ? 'steady' : `${shift.toFixed(3)}: ${sources.slice(0, 4).join(', ')}`
+}
+
+/** Opens each screen in turn on top of the current one and returns its shift score, with what moved. */
+async function shiftsOf(page: Page, routes: string[]): Promise<Record<string, string>> {
+  const scores: Record<string, string> = {}
+  for (const route of routes) {
+    scores[route] = await shiftOf(page, () => openRoute(page, route))
+    await page.goBack()
+  }
+  return scores
+}
+
+/** The tabs, each opened from the tab bar. Shifts in the half second after the tap do not count (as in CLS). */
+async function tabShifts(page: Page): Promise<Record<string, string>> {
+  const scores: Record<string, string> = {}
+  for (const [caption, route] of TABS) {
+    scores[route] = await shiftOf(page, async () => {
+      await page.locator('.ombrel-tabbar__tab', { hasText: caption }).tap()
+      await expectTop(page, route)
+    })
+  }
+  return scores
+}
+
+const TABS: Array<[string, string]> = [
+  ['班级圈', 'pages/tabBar/classCircle/classCircle'],
+  ['沟通', 'pages/tabBar/comm/comm'],
+  ['我的', 'pages/tabBar/mine/mine'],
+]
+
+const steady = (routes: string[]) => Object.fromEntries(routes.map((r) => [r, 'steady']))
+
+const GUARDIAN_SCREENS = [
+  'pages/info/info',
+  'pages/notice/notice',
+  'pages/inform/inform',
+  'pages/class-schedule/class-schedule',
+  'pages/go-calendar/go-calendar',
+  'pages/school-activity/school-activity',
+  'pages/shop/index/index',
+  'pages/shop/car/car',
+  'pages/shop/favorite/favorite',
+  'pages/shop/order/order',
+  'pages/card-solution/card-solution',
+  'pages/my-children/my-children',
+  'pages/set/set',
+  'pages/about/about',
+  'pages/common-problem/common-problem',
+  'pages/feedback/feedback',
+  'pages/order-recharge/order-recharge',
+  'pages/order-equity/order-equity',
+  'pages/order-pay/order-pay',
+  'pages/pay/pay-parent',
+  'pages/unread-circle-message/unread-circle-message',
+]
+
+const TEACHER_SCREENS = [
+  'pages/my-class/my-class',
+  'pages/school-address/school-address',
+  'pages/select-student/select-student',
+  'pages/pay/pay-teacher',
+  'pages/send-inform/send-inform',
+  'pages/send-dynamic/send-dynamic',
+]
+
+test('the guardian screens hold still while their content arrives', async ({ page }) => {
+  test.setTimeout(180_000)
+  await watchShifts(page)
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  expect(await shiftsOf(page, GUARDIAN_SCREENS)).toEqual(steady(GUARDIAN_SCREENS))
+  expect(await tabShifts(page)).toEqual(steady(TABS.map(([, route]) => route)))
+})
+
+test('the teacher screens hold still while their content arrives', async ({ page }) => {
+  test.setTimeout(120_000)
+  await watchShifts(page)
+  await logIn(page, { role: 'teacher', mobile: '13900000001' })
+  expect(await shiftsOf(page, TEACHER_SCREENS)).toEqual(steady(TEACHER_SCREENS))
+  expect(await tabShifts(page)).toEqual(steady(TABS.map(([, route]) => route)))
+})
