@@ -27,7 +27,7 @@ import { getSystemInfo as readSystemInfo, type SystemInfo } from '@/platform/sys
 import { openPage, relaunch, routeUrl, toast } from '@/shell'
 import { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 import { useCacheStore } from '@/store/modules/cache'
-import { historyView } from '@/store/modules/im-history-records'
+import { historyView } from '@/store/history-view'
 
 export { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 export { useCacheStore } from '@/store/modules/cache'
