@@ -2,8 +2,8 @@
  * What the app object shares with the rest of the app: the IM client handle and the IM password login.
  *
  * The store's `loginIM` and `logout` reach the IM connection only through this object, so the store does
- * not depend on which IM client the build uses. The app object asks for its IM layer (src/app/im-listeners.ts)
- * when it is created and installs it here once its chunk has arrived; meanwhile the stand-ins of
+ * not depend on which IM client the build uses. The app object's IM layer (src/app/im-listeners.ts) is
+ * installed here once its chunk has arrived (fetched at the first IM login); until then the stand-ins of
  * src/app/im-on-demand.ts keep what is asked of it. Before the app object exists the defaults below stand
  * in and only log.
  *

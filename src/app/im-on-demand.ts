@@ -1,7 +1,8 @@
 /**
  * The IM layer (im-listeners.ts with the IM client and the message history) is not part of the first
- * download: the app object asks for its chunk when it is created, and until the layer is installed the
- * shared `globalData` keeps what it is asked to do.
+ * download: its chunk is fetched at the first IM login, which comes after the home tab has the member's
+ * record (a member on the role screen never needs it). Until the layer is installed the shared `globalData`
+ * keeps what it is asked to do.
  *
  * - `setConn`, `setListen` and `open` are kept in the order they were asked for and made, in that order,
  *   right after the layer is installed. The IM password of a kept login stays in memory only.
@@ -9,9 +10,9 @@
  *   closed while its login is still under way, a login asked for earlier is cancelled (it never reaches the
  *   IM service) and the answer is false, so the caller ends the app login itself.
  * - `globalData.im` stays null until the layer is installed; a send before then fails as one without a
- *   connection does.
+ *   connection does (there is no IM session to send on before the first login anyway).
  *
- * A chunk that did not arrive is asked for again at the next call, with everything kept so far still kept.
+ * A chunk that did not arrive is asked for again at the next login, with everything kept so far still kept.
  */
 import type { GlobalData } from '@/app-global'
 
@@ -31,10 +32,10 @@ function failureKind(err: unknown): string {
 }
 
 /**
- * Puts stand-ins that keep every call into `target`, starts `load` and, once it gives the layer, installs
- * it and makes the kept calls. Settles (never rejects) when the layer is installed or its load failed.
+ * Puts stand-ins that keep every call into `target`; the first `open` starts `load`, and once it gives the
+ * layer, the layer is installed and the kept calls are made.
  */
-export function deferImLayer(target: GlobalData, load: () => Promise<InstallableImLayer>): Promise<void> {
+export function deferImLayer(target: GlobalData, load: () => Promise<InstallableImLayer>): void {
   const kept: Call[] = []
   let installed = false
   let loading: Promise<void> | null = null
@@ -67,7 +68,7 @@ export function deferImLayer(target: GlobalData, load: () => Promise<Installable
     }
   }
 
-  function start(): Promise<void> {
+  function start(): void {
     loading ??= load()
       .then((layer) => {
         try {
@@ -82,18 +83,16 @@ export function deferImLayer(target: GlobalData, load: () => Promise<Installable
       })
       .catch((err: unknown) => {
         loading = null
-        log(`IM layer not installed: ${failureKind(err)}; asked for again at the next IM call`)
+        log(`IM layer not installed: ${failureKind(err)}; asked for again at the next IM login`)
       })
-    return loading
   }
 
   function keep(call: Call): void {
     // Still here after the install only for a part the layer left out: replay says so.
     if (installed) return replay(call)
     kept.push(call)
-    void start()
+    if (call.kind === 'open') start()
   }
 
   Object.assign(target, standIns)
-  return start()
 }

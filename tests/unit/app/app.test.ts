@@ -51,6 +51,7 @@ vi.mock('@/app/launch', () => ({
 }))
 
 import App from '@/App.vue'
+import { globalData } from '@/app-global'
 import { resetStorageForTests } from '@/platform/storage'
 import { useMainStore } from '@/store'
 
@@ -60,7 +61,7 @@ describe('the app object', () => {
     const pinia = createPinia()
     const wrapper = mount(App, { global: { plugins: [pinia] } })
 
-    // The IM layer's chunk is still on its way: the environment watcher's connection waits for it.
+    // The IM layer's chunk comes with the first IM login: the environment watcher's connection waits for it.
     expect(order).toEqual([
       'badge watcher',
       'selectEnvironment(3)',
@@ -71,6 +72,10 @@ describe('the app object', () => {
     ])
 
     order.length = 0
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(order).toEqual([])
+    globalData.open('gme', 'secret')
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(order).toEqual(['install IM layer', 'setConn', 'setListen'])

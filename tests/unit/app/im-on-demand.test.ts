@@ -72,16 +72,22 @@ beforeEach(async () => {
 })
 
 describe('the IM layer before its chunk has arrived', () => {
-  it('keeps the connection builds, listener installs and logins asked for and makes them in that order after the install', async () => {
+  it('keeps the connection builds and listener installs until the first login fetches the layer, then makes every call in the order asked', async () => {
     const chunk = gatedChunk()
-    void deferImLayer(globalData, chunk.loads)
+    deferImLayer(globalData, chunk.loads)
 
-    // The environment watcher at creation, a change of environment, then the home tab's IM login.
+    // The environment watcher at creation and at a change of environment: the chunk is not fetched yet.
     globalData.setConn()
     globalData.setListen()
     globalData.setConn()
     globalData.setListen()
+    await flushPromises()
+    expect(chunk.loads).not.toHaveBeenCalled()
+    expect(globalData.closeIm()).toBe(false)
+
+    // The home tab's IM login fetches it.
     main.loginIM({ imUuid: ME, imPassword: SECRET })
+    expect(chunk.loads).toHaveBeenCalledTimes(1)
     expect(globalData.im).toBeNull()
     expect(chunk.client.connections).toHaveLength(0)
 
@@ -104,7 +110,7 @@ describe('the IM layer before its chunk has arrived', () => {
   it('a logout finds no IM session: it ends the login itself, and a login asked for before it never reaches the IM service', async () => {
     vi.mocked(request).mockResolvedValue({ code: 0 })
     const chunk = gatedChunk()
-    void deferImLayer(globalData, chunk.loads)
+    deferImLayer(globalData, chunk.loads)
     globalData.setConn()
     globalData.setListen()
     main.loginIM({ imUuid: ME, imPassword: SECRET })
@@ -121,7 +127,7 @@ describe('the IM layer before its chunk has arrived', () => {
 
   it('a login asked for after a close is kept; only the one before the close is dropped', async () => {
     const chunk = gatedChunk()
-    void deferImLayer(globalData, chunk.loads)
+    deferImLayer(globalData, chunk.loads)
     globalData.setConn()
     globalData.open('gold', 'old-pw')
     expect(globalData.closeIm()).toBe(false)
@@ -135,20 +141,22 @@ describe('the IM layer before its chunk has arrived', () => {
     expect(globalData.closeIm()).toBe(true)
   })
 
-  it('a chunk that failed to arrive is asked for again at the next call, with everything kept so far', async () => {
+  it('a chunk that failed to arrive is asked for again at the next login, with everything kept so far', async () => {
     const chunk = gatedChunk()
-    void deferImLayer(globalData, chunk.loads)
+    deferImLayer(globalData, chunk.loads)
     globalData.setConn()
     globalData.setListen()
+    main.loginIM({ imUuid: ME, imPassword: SECRET })
     await chunk.fail(new TypeError('Failed to fetch dynamically imported module'))
     expect(globalData.im).toBeNull()
     expect(chunk.loads).toHaveBeenCalledTimes(1)
 
+    // The next login (the home tab shown again) asks again; both logins are made, in order.
     main.loginIM({ imUuid: ME, imPassword: SECRET })
     expect(chunk.loads).toHaveBeenCalledTimes(2)
     await chunk.arrive()
     expect(chunk.client.connections).toHaveLength(1)
-    expect(chunk.client.last.calls).toEqual(['listen', 'open'])
+    expect(chunk.client.last.calls).toEqual(['listen', 'open', 'open'])
     expect(debugLines().join('\n')).not.toContain(SECRET)
   })
 })
