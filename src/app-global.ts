@@ -2,8 +2,10 @@
  * What the app object shares with the rest of the app: the IM client handle and the IM password login.
  *
  * The store's `loginIM` and `logout` reach the IM connection only through this object, so the store does
- * not depend on which IM client the build uses. The app object installs its IM layer here when it is
- * created (src/app/im-listeners.ts); until then the defaults below stand in and only log.
+ * not depend on which IM client the build uses. The app object's IM layer (src/app/im-listeners.ts) is
+ * installed here once its chunk has arrived (fetched at the first IM login); until then the stand-ins of
+ * src/app/im-on-demand.ts keep what is asked of it. Before the app object exists the defaults below stand
+ * in and only log.
  *
  * Senders read `globalData.im.conn` at the moment they send: every change of environment replaces it.
  */

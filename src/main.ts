@@ -5,7 +5,7 @@ import { registry } from './pages'
 import { createShell, openPage, setData } from '@/shell'
 import { filters, type Filters } from '@/common/filters'
 import { getStorage, hydrateStorage } from '@/platform/storage'
-import { preloadHistory } from '@/store/modules/im-history-records'
+import { preloadHistory } from '@/store/history-view'
 import { startVersionCheck } from '@/app/early-version'
 import {
   FIRST_SCREEN_ROUTES,

@@ -28,7 +28,7 @@ import { openPage, relaunch, routeUrl, toast } from '@/shell'
 import { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 import { useCacheStore } from '@/store/modules/cache'
 import { memberRecordPath, takeLaunchReply } from '@/store/launch-requests'
-import { historyView } from '@/store/modules/im-history-records'
+import { historyView } from '@/store/history-view'
 
 export { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 export { useCacheStore } from '@/store/modules/cache'

@@ -31,6 +31,7 @@ import {
   removeStorage,
   writeRecord,
 } from '@/platform/storage'
+import { provideHistoryView } from '@/store/history-view'
 
 /** One stored message; the fields are described with `ImHistoryEntry` in the history store. */
 export type StoredEntry = Record<string, any>
@@ -571,3 +572,6 @@ export function loadedHistory(): Record<string, StoredConversations> {
   }
   return out
 }
+
+// The central store reads the view through its stand-in in the entry; from now on synchronously.
+provideHistoryView(historyView)

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia } from 'pinia'
 import { defineComponent, h, nextTick } from 'vue'
 
@@ -51,6 +51,7 @@ vi.mock('@/app/launch', () => ({
 }))
 
 import App from '@/App.vue'
+import { globalData } from '@/app-global'
 import { resetStorageForTests } from '@/platform/storage'
 import { useMainStore } from '@/store'
 
@@ -60,17 +61,24 @@ describe('the app object', () => {
     const pinia = createPinia()
     const wrapper = mount(App, { global: { plugins: [pinia] } })
 
+    // The IM layer's chunk comes with the first IM login: the environment watcher's connection waits for it.
     expect(order).toEqual([
-      'install IM layer',
       'badge watcher',
       'selectEnvironment(3)',
-      'setConn',
-      'setListen',
       'getConfig',
       'launch hook',
       'foreground hook',
       'entry screen',
     ])
+
+    order.length = 0
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(order).toEqual([])
+    globalData.open('gme', 'secret')
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(order).toEqual(['install IM layer', 'setConn', 'setListen'])
 
     order.length = 0
     useMainStore(pinia).setEnvironment('1')
