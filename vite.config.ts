@@ -24,6 +24,9 @@ export default defineConfig({
     target: 'es2020',
     reportCompressedSize: true,
     chunkSizeWarningLimit: 400,
+    // The phone web views the app runs in know modulepreload; where one does not, the links are only
+    // ignored (a chunk then loads when imported), so the entry does not carry a polyfill for it.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       onLog(level, log, handler) {
         // The IM vendor's SDK (production builds only) uses eval internally; that is its own business.
