@@ -59,7 +59,14 @@ export function provideNotices(b: NoticeBackend): void {
   backend = b
   const calls = held
   held = []
-  for (const call of calls) call(b)
+  for (const call of calls) {
+    // One notice that fails to draw must not take the ones after it along.
+    try {
+      call(b)
+    } catch (e) {
+      console.error('[shell] a held notice failed', e)
+    }
+  }
 }
 
 /** Fetches the backend's chunk unless it is here or on its way; a failed fetch is tried again on the next call. */
@@ -125,7 +132,13 @@ export function toast(title: string, o: ToastOptions = {}): void {
   })
 }
 
+/** Nothing was drawn before the backend arrived: hiding then only matters for calls still held. */
+function nothingToHide(): boolean {
+  return !backend && held.length === 0
+}
+
 export function hideToast(): void {
+  if (nothingToHide()) return
   call((b) => b.hideToast())
 }
 
@@ -135,6 +148,7 @@ export function showLoading(title = '', o: LoadingOptions = {}): void {
 }
 
 export function hideLoading(): void {
+  if (nothingToHide()) return
   call((b) => b.hideLoading())
 }
 

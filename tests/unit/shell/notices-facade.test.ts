@@ -166,6 +166,41 @@ describe('calls made before the backend arrived', () => {
     expect(log).toEqual([])
   })
 
+  it('hiding while nothing was ever shown neither waits for the backend nor fetches it', async () => {
+    const load = vi.fn(async () => ({ vantNotices: recordingBackend().backend }))
+    const { notices, history } = await facadeAwaiting(load)
+    current = history
+    notices.hideLoading()
+    notices.hideToast()
+    await flushPromises()
+    expect(load).not.toHaveBeenCalled()
+  })
+
+  it('a notice that fails to draw does not take the held ones after it along', async () => {
+    const arrival = gate()
+    const { backend, log } = recordingBackend()
+    const failing: NoticeBackend = {
+      ...backend,
+      toast: (title, o) => {
+        if (title === '坏') throw new Error('cannot draw')
+        backend.toast(title, o)
+      },
+    }
+    const { notices, history } = await facadeAwaiting(async () => {
+      await arrival.opened
+      return { vantNotices: failing }
+    })
+    current = history
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    notices.toast('坏', { duration: 0 })
+    notices.showLoading('加载中')
+    arrival.open()
+    await notices.loadNotices()
+    expect(log).toEqual(['showLoading 加载中'])
+    expect(errors).toHaveBeenCalledTimes(1)
+    errors.mockRestore()
+  })
+
   it('a chunk that failed to load is fetched again on the next call; nothing held is lost', async () => {
     const { backend, log } = recordingBackend()
     let tries = 0
