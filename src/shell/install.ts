@@ -3,6 +3,7 @@ import { installGlyphFont } from './assets'
 import { clearBus } from './bus'
 import { installHistory, uninstallHistory } from './history'
 import { relaunch, resetQueue } from './nav'
+import { prefetchNotices } from './notices'
 import { installRpx, uninstallRpx } from './rpx'
 import { hidePage, resetState, setRegistry, shell, showPage, stripSlash, topPage } from './state'
 import ShellRoot from './ShellRoot.vue'
@@ -27,6 +28,7 @@ export function installShell(registry: Registry): Promise<boolean> {
   installGlyphFont()
   installRpx()
   installHistory()
+  prefetchNotices()
   if (!visibilityBound && typeof document !== 'undefined') {
     visibilityBound = true
     document.addEventListener('visibilitychange', onVisibility)
