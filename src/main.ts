@@ -16,6 +16,8 @@ import {
 import { HOME_SHORTCUT_ICONS } from '@/common/home-shortcuts'
 import { defaultBannerImg } from '@/store/defaults'
 import { startLaunchRequests } from '@/store/launch-requests'
+import { useMainStore } from '@/store'
+import { selectEnvironment } from '@/common/config'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
 import '@/styles/form.css'
 
@@ -60,11 +62,17 @@ async function boot(): Promise<void> {
   app.use(createPinia())
   Object.assign(app.config.globalProperties, filters, { setData })
   app.use(createShell(registry))
-  app.mount('#app')
-  // The splash's version check goes out now, while the splash's chunk is still on its way.
+  // The launch's requests go out before the first render: the splash's version check and, for a
+  // logged-in member, the member record and the home reply the home tab starts with. Where they go is
+  // the stored environment's backend (the app object chooses the same one again as it is created).
+  const environment = useMainStore().environment
+  if (environment !== undefined && environment !== null && environment !== '') selectEnvironment(environment)
   startVersionCheck()
-  // And, for a logged-in member, the member record and the home reply the home tab starts with.
   startLaunchRequests()
+  // A browser sends a request once the task that asked for it ends: end it here, not after the long
+  // first render.
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  app.mount('#app')
   // End-to-end builds only (the flag is unset elsewhere, and the line is left out of the build): a way
   // into screens whose tab or row that leads there is not built yet.
   if (import.meta.env.VITE_E2E_OPEN_ROUTE === '1') {

@@ -3,6 +3,7 @@
 // that chunk once the page has loaded and the browser is idle, and holds back the calls made before it has
 // arrived, applying them in order when it does.
 import { overlayOpened } from './history'
+import { afterFirstScreen } from './idle'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -91,15 +92,7 @@ let prefetchArmed = false
 export function prefetchNotices(): void {
   if (prefetchArmed || backend || typeof window === 'undefined') return
   prefetchArmed = true
-  const whenIdle = () => {
-    if (typeof window.requestIdleCallback === 'function') {
-      window.requestIdleCallback(() => void loadNotices(), { timeout: 2000 })
-    } else {
-      setTimeout(() => void loadNotices(), 200)
-    }
-  }
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  void afterFirstScreen(2000).then(() => loadNotices())
 }
 
 function call(run: (b: NoticeBackend) => void): void {

@@ -19,6 +19,7 @@ import { config } from '@/common/config'
 import { downloadFile } from '@/common/util'
 import { heldPicture, isLivePicture } from '@/platform/picture-store'
 import { getStorage, setStorage } from '@/platform/storage'
+import { afterFirstScreen } from '@/shell/idle'
 import { defaultBannerImg, defaultGroupImg, defaultHeadImg } from '@/store/defaults'
 
 /** Picture address -> local file ('' after a failed download, the address itself with the cache off). */
@@ -29,22 +30,6 @@ const STORAGE_KEY = 'cacheImages'
 const REFRESH_AT_ONCE = 2
 /** Recorded pictures read back from the picture store at launch (the newest recorded ones). */
 const REVIVE_AT_LAUNCH = 200
-
-/** Resolves once the first screen has been shown (the page's load event and a frame after it). */
-function afterFirstScreen(): Promise<void> {
-  if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve()
-  const idle = () =>
-    new Promise<void>((resolve) => {
-      const w = window as Window & { requestIdleCallback?: (cb: () => void, o?: object) => number }
-      if (typeof w.requestIdleCallback === 'function')
-        w.requestIdleCallback(() => resolve(), { timeout: 1000 })
-      else setTimeout(resolve, 50)
-    })
-  if (document.readyState === 'complete') return idle()
-  return new Promise<void>((resolve) =>
-    window.addEventListener('load', () => void idle().then(resolve), { once: true }),
-  )
-}
 
 /**
  * Object URLs recorded by this launch. Downloads are kept as object URLs, which die with the document that

@@ -5,6 +5,9 @@ import { defineComponent, h, nextTick } from 'vue'
 
 const order: string[] = []
 
+// The IM layer waits for the first screen to be drawn; here that moment has come.
+vi.mock('@/shell/idle', () => ({ afterFirstScreen: () => Promise.resolve() }))
+
 vi.mock('@/shell', () => ({
   ShellRoot: defineComponent({
     setup() {
