@@ -2,7 +2,8 @@
  * First-screen measurement in Chromium, side by side with a minimal Vue + Pinia + Vant app of one screen
  * built with the same Vite (bench/minimal-app), both served the same way (precompressed, with caching
  * headers) by the stand-in. Pixel 7 profile, 150 ms round trip, 1.6 Mbps down, CPU slowed four times;
- * medians of cold loads (an empty HTTP cache; what storage holds decides the path).
+ * medians of cold loads (an empty HTTP cache; what storage holds decides the path), the three paths taken in
+ * turn each round.
  *
  * Measured: the time to the first screen (the role screen for a logged-out member who has seen the guide;
  * the home tab with its news for a logged-in one), the JavaScript and requests before it, and the
@@ -175,17 +176,29 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-async function runs(what: () => Promise<Load>): Promise<Load> {
-  const all: Load[] = []
-  for (let i = 0; i < RUNS; i++) all.push(await what())
+function medianLoad(all: Load[]): Load {
   const m = (k: keyof Load) => median(all.map((l) => l[k]))
   return { ms: m('ms'), jsKb: m('jsKb'), jsFiles: m('jsFiles'), requests: m('requests'), shift: m('shift') }
 }
 
+/**
+ * The three loads in turn, round after round: the machine's state drifts over a run (other work, its
+ * caches), and taking them side by side lets the drift weigh on the minimal app and on Ombrel alike.
+ */
+async function rounds(): Promise<{ base: Load; role: Load; home: Load }> {
+  const base: Load[] = []
+  const role: Load[] = []
+  const home: Load[] = []
+  for (let i = 0; i < RUNS; i++) {
+    base.push(await minimalApp())
+    role.push(await rolePath())
+    home.push(await homePath())
+  }
+  return { base: medianLoad(base), role: medianLoad(role), home: medianLoad(home) }
+}
+
 try {
-  const base = await runs(minimalApp)
-  const role = await runs(rolePath)
-  const home = await runs(homePath)
+  const { base, role, home } = await rounds()
   const ratio = (a: number, b: number) => (a / b).toFixed(2)
   const rows = [
     ['first screen, role path', `${role.ms} ms`, `${base.ms} ms`, ratio(role.ms, base.ms), '≤ 1.4'],
