@@ -1,7 +1,7 @@
 /**
  * What the end-to-end tests do in the app the same way: the top screen and the notices, the way a member
  * comes in (splash, first-run guide, role, login with the captcha solved from the keyboard), the mine tab's
- * rows, a swipe on the guide, and waiting for storage to reach IndexedDB.
+ * rows, a swipe on the guide, waiting for storage to reach IndexedDB, and the layout-shift score.
  */
 import type { Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
@@ -185,4 +185,48 @@ export async function openMineOrder(page: Page, caption: string, route: string):
   await expectTop(page, MINE)
   await top(page).locator('[data-testid="mine-order"]', { hasText: caption }).tap()
   await expectTop(page, route)
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Layout shift
+
+/**
+ * From the next page load on, sums the page's layout shifts as CLS counts them (without those right after
+ * input), with what moved: each shift's score and the class names of its moved nodes.
+ */
+export async function watchLayoutShift(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __shift: number; __shiftSources: string[] }
+    w.__shift = 0
+    w.__shiftSources = []
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<
+        PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }
+      >) {
+        if (entry.hadRecentInput) continue
+        w.__shift += entry.value
+        for (const s of entry.sources ?? [])
+          w.__shiftSources.push(
+            `${entry.value.toFixed(3)} ${s.node instanceof Element ? s.node.className : String(s.node?.nodeName)}`,
+          )
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+}
+
+/** The layout shift summed since the page loaded or since the last `resetLayoutShift`, and what moved. */
+export function layoutShift(page: Page): Promise<{ shift: number; sources: string[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __shift: number; __shiftSources: string[] }
+    return { shift: w.__shift, sources: w.__shiftSources }
+  })
+}
+
+/** Starts the sum of `layoutShift` again from now. */
+export async function resetLayoutShift(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __shift: number; __shiftSources: string[] }
+    w.__shift = 0
+    w.__shiftSources = []
+  })
 }

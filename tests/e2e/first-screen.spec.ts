@@ -3,33 +3,19 @@
  * picture it already holds.
  */
 import type { Page } from '@playwright/test'
-import { HOME, LOGIN, ROLE, expectTop, logIn, logInHere, top, toRoleScreen } from './app'
+import {
+  HOME,
+  LOGIN,
+  ROLE,
+  expectTop,
+  layoutShift,
+  logIn,
+  logInHere,
+  top,
+  toRoleScreen,
+  watchLayoutShift,
+} from './app'
 import { expect, test } from './fixtures'
-
-/** Starts summing layout shifts (as CLS counts them: without those right after input) from now on. */
-async function watchLayoutShift(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shift: number; __shifts: unknown[] }
-    w.__shift = 0
-    w.__shifts = []
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as Array<
-        PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }
-      >) {
-        if (entry.hadRecentInput) continue
-        w.__shift += entry.value
-        w.__shifts.push({
-          value: entry.value,
-          nodes: (entry.sources ?? []).map((s) =>
-            s.node instanceof Element ? s.node.className : String(s.node?.nodeName),
-          ),
-        })
-      }
-    }).observe({ type: 'layout-shift', buffered: true })
-  })
-}
-
-const layoutShift = (page: Page) => page.evaluate(() => (window as unknown as { __shift: number }).__shift)
 
 /**
  * The pictures this page load asked for, and those whose body came over the network (by resource
@@ -65,7 +51,7 @@ test('the home tab does not move while its content arrives, at launch and after 
   expect(box && box.height).toBeGreaterThan(100)
   await expect(banner.locator('img').first()).toBeVisible({ timeout: 10_000 })
   await page.waitForTimeout(1500)
-  expect(await layoutShift(page)).toBeLessThanOrEqual(0.05)
+  expect((await layoutShift(page)).shift).toBeLessThanOrEqual(0.05)
 })
 
 test('a second launch downloads no picture it already holds', async ({ page }) => {

@@ -4,43 +4,18 @@
  * layout-shift score, summed from the moment it is opened until its content has settled).
  */
 import type { Page } from '@playwright/test'
-import { expectTop, logIn, openRoute } from './app'
+import { expectTop, layoutShift, logIn, openRoute, resetLayoutShift, watchLayoutShift } from './app'
 import { expect, test } from './fixtures'
 
 const LIMIT = 0.05
 const SETTLE_MS = 2500
 
-async function watchShifts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shift: number; __sources: string[] }
-    w.__shift = 0
-    w.__sources = []
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as Array<
-        PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }
-      >) {
-        if (entry.hadRecentInput) continue
-        w.__shift += entry.value
-        for (const s of entry.sources ?? [])
-          w.__sources.push(`${entry.value.toFixed(3)} ${s.node instanceof Element ? s.node.className : ''}`)
-      }
-    }).observe({ type: 'layout-shift', buffered: true })
-  })
-}
-
 /** The shift score of what `open` shows, from the moment it is asked for until it has settled. */
 async function shiftOf(page: Page, open: () => Promise<void>): Promise<string> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __shift: number; __sources: string[] }
-    w.__shift = 0
-    w.__sources = []
-  })
+  await resetLayoutShift(page)
   await open()
   await page.waitForTimeout(SETTLE_MS)
-  const { shift, sources } = await page.evaluate(() => {
-    const w = window as unknown as { __shift: number; __sources: string[] }
-    return { shift: w.__shift, sources: w.__sources }
-  })
+  const { shift, sources } = await layoutShift(page)
   return shift <= LIMIT ? 'steady' : `${shift.toFixed(3)}: ${sources.slice(0, 4).join(', ')}`
 }
 
@@ -109,7 +84,7 @@ const TEACHER_SCREENS = [
 
 test('the guardian screens hold still while their content arrives', async ({ page }) => {
   test.setTimeout(180_000)
-  await watchShifts(page)
+  await watchLayoutShift(page)
   await logIn(page, { role: 'parent', mobile: '13800000001' })
   expect(await shiftsOf(page, GUARDIAN_SCREENS)).toEqual(steady(GUARDIAN_SCREENS))
   expect(await tabShifts(page)).toEqual(steady(TABS.map(([, route]) => route)))
@@ -117,7 +92,7 @@ test('the guardian screens hold still while their content arrives', async ({ pag
 
 test('the teacher screens hold still while their content arrives', async ({ page }) => {
   test.setTimeout(120_000)
-  await watchShifts(page)
+  await watchLayoutShift(page)
   await logIn(page, { role: 'teacher', mobile: '13900000001' })
   expect(await shiftsOf(page, TEACHER_SCREENS)).toEqual(steady(TEACHER_SCREENS))
   expect(await tabShifts(page)).toEqual(steady(TABS.map(([, route]) => route)))
