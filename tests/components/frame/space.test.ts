@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => ({
@@ -21,12 +21,6 @@ import { arrivals, launch } from './harness'
 const requestMock = vi.mocked(request)
 const openMock = vi.mocked(openExternal)
 const CURRENT = getAppInfo().versionCode
-
-// The update popup is a chunk the splash fetches when a newer version is found; fetched once here, it
-// arrives within a launch's settling as a cached chunk does in the browser.
-beforeAll(async () => {
-  await import('@/pages/space/space-update.vue')
-})
 
 beforeEach(async () => {
   await freshStorage()
