@@ -1,5 +1,5 @@
 /**
- * The launch's version check, sent as soon as the app is mounted rather than when the splash's own chunk
+ * The launch's version check, sent before the app's first render rather than when the splash's own chunk
  * has arrived: the splash waits for its answer before it goes on, so the sooner it is asked the sooner the
  * first screen after the splash comes. The splash of the launch takes it once; later splashes (after a
  * logout) ask for themselves.

@@ -97,10 +97,10 @@ function endLogin(tokenUsed: string, label: string): void {
 
 /** A request on its way, with the login it was sent with. */
 export interface SentRequest<T = any> {
-  /** The token it was sent with ('' without a login). */
-  token: string
   /** When it was sent (ms since the epoch). */
   sentAt: number
+  /** Whether the login stored now is the one it was sent with (no login counts as one). */
+  forCurrentLogin(): boolean
   /** Its reply, handled as `request` handles it (a 401 to a login ends that login), from this call on. */
   take(): Promise<ResponseEnvelope<T>>
 }
@@ -162,7 +162,7 @@ export function sendRequest<T = any>(options: RequestOptions): SentRequest<T> {
         },
       )
     })
-  return { token, sentAt: Date.now(), take }
+  return { sentAt: Date.now(), forCurrentLogin: () => readToken() === token, take }
 }
 
 /**

@@ -1,6 +1,6 @@
 /**
- * The requests a logged-in launch's home tab starts with, asked for as soon as the app is mounted, beside
- * the splash's version check, instead of once the home tab has come: the member record, which the home
+ * The requests a logged-in launch's home tab starts with, sent before the app's first render, beside the
+ * splash's version check, instead of once the home tab has come: the member record, which the home
  * tab waits for before anything else, and the home reply it asks for next. Both are plain reads.
  *
  * Only the requests go early. Each reply is handled (a 401 included) by the first caller that takes it,
@@ -34,7 +34,8 @@ function send(url: string): void {
  * logged in.
  */
 export function startLaunchRequests(): void {
-  if (getStorage('hasLogin') !== true) return
+  // The splash's own rule for a logged-in launch: it leads to the home tab.
+  if (!getStorage('hasLogin')) return
   const member = memberRecordPath(getStorage('role'))
   if (!member) return
   send(member)
@@ -49,9 +50,7 @@ export function takeLaunchReply(url: string): Promise<any> | null {
   const sent = early.get(url)
   early.delete(url)
   if (!sent) return null
-  const token = getStorage('token')
-  const current = token === undefined || token === null ? '' : String(token)
-  if (sent.token !== current || Date.now() - sent.sentAt > EARLY_REPLY_MAX_AGE_MS) return null
+  if (!sent.forCurrentLogin() || Date.now() - sent.sentAt > EARLY_REPLY_MAX_AGE_MS) return null
   return sent.take()
 }
 
