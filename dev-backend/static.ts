@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { promises as fs } from 'node:fs'
 import { resolve, sep } from 'node:path'
 import { serveStatic } from '@hono/node-server/serve-static'
@@ -26,11 +27,30 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ')
 
+/**
+ * The `'sha256-…'` sources of a page's own inline scripts (those without `src`), for its `script-src`: the
+ * build writes one into index.html, the first-screen preload, and the policy lets in exactly that text.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(m[1]) || !m[2]) continue
+    out.push(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return out
+}
+
+/** The policy for a page whose inline scripts have these hashes (none: the policy as it stands). */
+export function policyWith(scriptHashes: string[]): string {
+  if (scriptHashes.length === 0) return CONTENT_SECURITY_POLICY
+  return CONTENT_SECURITY_POLICY.replace("script-src 'self'", `script-src 'self' ${scriptHashes.join(' ')}`)
+}
+
 /** Hashed build output never changes under its name: kept for a year, never revalidated. */
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
-function securityHeaders(c: Context): void {
-  c.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+function securityHeaders(c: Context, policy = CONTENT_SECURITY_POLICY): void {
+  c.header('Content-Security-Policy', policy)
   c.header('X-Content-Type-Options', 'nosniff')
 }
 
@@ -40,6 +60,15 @@ function securityHeaders(c: Context): void {
  * files under /assets/. Anything that is not a file of `root` goes on to the next handler.
  */
 function builtFiles(root: string, rewrite: (path: string) => string = (p) => p): MiddlewareHandler<AppEnv> {
+  // A page's policy, by file and the version of it read (its size and time).
+  const policies = new Map<string, { version: string; policy: string }>()
+  const policyOf = async (file: string, version: string): Promise<string> => {
+    const known = policies.get(file)
+    if (known?.version === version) return known.policy
+    const policy = policyWith(inlineScriptHashes(await fs.readFile(file, 'utf8')))
+    policies.set(file, { version, policy })
+    return policy
+  }
   return async (c, next) => {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next()
     let path: string
@@ -78,7 +107,10 @@ function builtFiles(root: string, rewrite: (path: string) => string = (p) => p):
       }
     }
     const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${encoding ? '-' + encoding : ''}"`
-    securityHeaders(c)
+    securityHeaders(
+      c,
+      path.endsWith('.html') ? await policyOf(file, `${stat.size}-${stat.mtimeMs}`) : undefined,
+    )
     c.header('Cache-Control', path.startsWith('/assets/') ? IMMUTABLE : 'no-cache')
     c.header('ETag', etag)
     c.header('Vary', 'Accept-Encoding')

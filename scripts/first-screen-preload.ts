@@ -4,12 +4,14 @@
  * The app only knows which screen the splash leads to (the home tab, the role screen or the first-run
  * guide) once its entry has downloaded, run and read storage: on a slow phone that is most of a second in
  * which the next screen's chunks could have been on their way. So the app notes that screen in a hint
- * (localStorage, `HINT_KEY`) for the next launch, and a small script of its own, emitted here and loaded
- * `async` from index.html, reads the hint at once and adds `modulepreload` / `preload` links for that
- * screen's chunks and style sheets (the entry excluded: index.html loads it already). A missing or stale
- * hint costs nothing but the preload; the app loads what it needs either way.
+ * (localStorage, `HINT_KEY`) for the next launch, and a small script written here into index.html reads
+ * the hint as the page is parsed and adds `modulepreload` / `preload` links for that screen's chunks and
+ * style sheets (the entry excluded: index.html loads it already). It stands in the page itself rather
+ * than in a file of its own, so that the preloads leave with the entry's own request, not a round trip
+ * later; the server's content security policy lets it in by its hash (`inlineScriptHashes` in
+ * dev-backend/static.ts). A missing or stale hint costs nothing but the preload; the app loads what it
+ * needs either way.
  */
-import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
 
 /** The localStorage key of the hint, and the screens it may name. Kept in step with the app's own (src/app/first-screen-hint.ts). */
@@ -75,18 +77,16 @@ export function firstScreenPreload(): Plugin {
         'if(as)l.as=as;document.head.appendChild(l)};' +
         's.css.forEach(function(f){add("preload",f,"style")});' +
         's.js.forEach(function(f){add("modulepreload",f)});' +
-        '}catch(e){}})();\n'
-      const hash = createHash('sha256').update(code).digest('hex').slice(0, 8)
-      const fileName = `assets/first-screen-${hash}.js`
-      this.emitFile({ type: 'asset', fileName, source: code })
+        '}catch(e){}})();'
       const html = bundle['index.html']
       if (html && html.type === 'asset') {
-        const tag = `<script async src="${base}${fileName}"></script>`
+        const tag = `<script>${code.replace(/<\//g, '<\\/')}</script>`
         const text = String(html.source)
-        // Ahead of the entry's own tags, so that the preload scanner asks for it first.
+        // Ahead of the entry's own tags: a script after a style sheet would wait for that sheet to load.
+        // (Replaced through functions, so that nothing in the tag reads as a replacement pattern.)
         html.source = text.includes('<script type="module"')
-          ? text.replace('<script type="module"', `${tag}\n    <script type="module"`)
-          : text.replace('</head>', `  ${tag}\n  </head>`)
+          ? text.replace('<script type="module"', () => `${tag}\n    <script type="module"`)
+          : text.replace('</head>', () => `  ${tag}\n  </head>`)
       }
     },
   }

@@ -1,20 +1,30 @@
 import { get as httpGet } from 'node:http'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandIn, type RunningStandIn } from '../server'
+import { CONTENT_SECURITY_POLICY, inlineScriptHashes } from '../static'
 import { API_KEY, SECRET_KEY } from './helpers'
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 
 describe('serving the built app', () => {
   let server: RunningStandIn
+  let dist: string
   const script = 'console.log("ombrel");'.repeat(100)
 
   beforeAll(async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'standin-static-'))
+    dist = mkdtempSync(join(tmpdir(), 'standin-static-'))
     mkdirSync(join(dist, 'assets'))
     mkdirSync(join(dist, 'static'))
+    mkdirSync(join(dist, 'hybrid'))
+    writeFileSync(
+      join(dist, 'hybrid', 'inline.html'),
+      '<script>(function(){document.title="x"})();</script><script type="module" src="/assets/index-abc123.js"></script>',
+    )
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Ombrel</title>')
     writeFileSync(join(dist, 'assets', 'index-abc123.js'), script)
     writeFileSync(join(dist, 'assets', 'index-abc123.js.gz'), gzipSync(script))
@@ -88,6 +98,31 @@ describe('serving the built app', () => {
     const picture = await fetch(`${server.url}/static/banner.png`)
     expect(picture.headers.get('X-Content-Type-Options')).toBe('nosniff')
     expect(picture.headers.get('Content-Type')).toBe('image/png')
+  })
+
+  it("lets in a page's own inline scripts by their hashes, and nothing else inline", async () => {
+    const inline = '(function(){document.title="x"})();'
+    const hash = createHash('sha256').update(inline).digest('base64')
+    const html = `<script>${inline}</script><script type="module" src="/assets/index-abc123.js"></script>`
+    expect(inlineScriptHashes(html)).toEqual([`'sha256-${hash}'`])
+    expect(inlineScriptHashes('<script src="/a.js"></script><script></script>')).toEqual([])
+
+    const page = await fetch(`${server.url}/hybrid/inline.html`)
+    const csp = page.headers.get('Content-Security-Policy') ?? ''
+    expect(csp).toMatch(new RegExp(`script-src 'self' '${escape(`sha256-${hash}`)}';`))
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    // A file that is not a page keeps the policy as it stands.
+    const js = await fetch(`${server.url}/assets/index-abc123.js`)
+    expect(js.headers.get('Content-Security-Policy')).toBe(CONTENT_SECURITY_POLICY)
+
+    // The page changed on disk: its policy follows.
+    const changed = inline.replace('"x"', '"y"')
+    writeFileSync(join(dist, 'hybrid', 'inline.html'), `<script>${changed}</script>`)
+    utimesSync(join(dist, 'hybrid', 'inline.html'), new Date(), new Date(Date.now() + 5000))
+    const again = await fetch(`${server.url}/hybrid/inline.html`)
+    expect(again.headers.get('Content-Security-Policy')).toContain(
+      `'sha256-${createHash('sha256').update(changed).digest('base64')}'`,
+    )
   })
 
   it('serves nothing outside the build folder', async () => {
