@@ -4,6 +4,10 @@
  * screen waits for. The plugin writes the font out as a file and points the style at it: the build then
  * hands it out as a hashed asset, which the browser fetches only once a screen draws an icon, without
  * holding up the first paint.
+ *
+ * The style also names a fallback copy on a third-party font host, which the browser asked for at every
+ * launch (and which the app's content security policy refuses, one console error each time): every
+ * browser the app runs in reads the woff2 file, so the fallback goes.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -11,6 +15,7 @@ import type { Plugin } from 'vite'
 
 const ICON_STYLE = /[\\/]vant[\\/](es|lib)[\\/]icon[\\/]index\.css$/
 const INLINE_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/
+const REMOTE_FALLBACK = /,\s*url\(["']?(?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g
 
 export function iconFontFile(): Plugin {
   let cacheDir = ''
@@ -30,7 +35,8 @@ export function iconFontFile(): Plugin {
       const font = path.join(cacheDir, 'vant-icon.woff2')
       fs.writeFileSync(font, Buffer.from(found[1], 'base64'))
       const relative = path.relative(path.dirname(file), font).split(path.sep).join('/')
-      return { code: code.replace(found[0], `url("${relative}")`), map: null }
+      const local = code.replace(found[0], () => `url("${relative}")`).replace(REMOTE_FALLBACK, '')
+      return { code: local, map: null }
     },
   }
 }
