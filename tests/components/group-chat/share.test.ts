@@ -15,7 +15,7 @@ import type { ImConnection, ImCreateMessageOptions, ImOutgoingMessage } from '@/
 import { readRouteObject, toast } from '@/shell'
 import { useMainStore } from '@/store'
 import { ok, on, resetApi } from '../support/fake-request'
-import { fire, freshApp, routes, section, settle, teardown, topQuery } from '../support/shell'
+import { fire, freshApp, routes, section, settle, settleUntil, teardown, topQuery } from '../support/shell'
 import { BOOK, SEND_DYNAMIC, SHARE, SHARE_SELECT, fakeClock, openScreen, signIn } from './harness'
 
 const GROUPS = [
@@ -72,7 +72,7 @@ describe('sharing to friends', () => {
     await fire('titleButtonTap', 0)
     fakeClock()
     confirmButton().click()
-    await settle(12)
+    await settleUntil(() => im.sent.length === 3 && storedHistory()['t2']?.length === 1)
     expect(im.sent.map((m) => [m.to, m.chatType, m.msg])).toEqual([
       ['215360011002', 'groupChat', '书包'],
       ['g2', 'singleChat', '书包'],
@@ -118,7 +118,7 @@ describe('sharing to friends', () => {
     await rowNamed(w, '家长群').trigger('click')
     await fire('titleButtonTap', 0)
     confirmButton().click()
-    await settle(12)
+    await settleUntil(() => toasts().includes('分享失败'))
     expect(im.sent.map((m) => m.to)).toEqual(['t2'])
     expect(toasts()).toContain('分享失败')
     expect(routes().at(-1)).toBe(SHARE)
@@ -129,7 +129,7 @@ describe('sharing to friends', () => {
     im.refuse.clear()
     await fire('titleButtonTap', 0)
     confirmButton().click()
-    await settle(12)
+    await settleUntil(() => im.sent.length === 3)
     expect(im.sent.map((m) => m.to)).toEqual(['t2', 'g2', '215360011001'])
     // An empty title travels as the empty text.
     expect(im.sent[1].msg).toBe('')

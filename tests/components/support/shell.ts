@@ -201,6 +201,17 @@ export async function settle(rounds = 6): Promise<void> {
   for (let i = 0; i < rounds; i++) await flushPromises()
 }
 
+/**
+ * Lets replies, watchers and renders run until `done` holds, for work that takes real time rather than a
+ * number of turns (the chat history is read from storage before a message is filed), then a few turns
+ * more. Gives up after `ms` of real time and leaves the failing expectation to the test.
+ */
+export async function settleUntil(done: () => boolean, ms = 5000): Promise<void> {
+  const end = performance.now() + ms
+  while (!done() && performance.now() < end) await flushPromises()
+  await settle()
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Acting and looking
 
