@@ -23,6 +23,20 @@ import { expect, test } from './fixtures'
 const LIMIT = 0.05
 const PICTURE = fs.readFileSync(new URL('../../public/static/guide-2.png', import.meta.url))
 const SETTLE_MS = 2500
+const API_LATENCY_MS = 400
+
+/**
+ * The stand-in answers within a millisecond, often before the screen's first frame, which hides what moves
+ * when a reply comes later: every backend reply is held back as long as on a phone's network.
+ */
+async function phoneNetwork(page: Page): Promise<void> {
+  await page.route('**/*', async (route) => {
+    const request = route.request()
+    if (request.resourceType() === 'image' || /\/(app|shop-app)\//.test(new URL(request.url()).pathname))
+      await new Promise((done) => setTimeout(done, API_LATENCY_MS))
+    await route.continue()
+  })
+}
 
 /** The shift score of what `open` shows, from the moment it is asked for until it has settled. */
 async function shiftOf(page: Page, open: () => Promise<void>): Promise<string> {
@@ -105,6 +119,7 @@ const TEACHER_SCREENS = [
 test('the guardian screens hold still while their content arrives', async ({ page }) => {
   test.setTimeout(180_000)
   await watchLayoutShift(page)
+  await phoneNetwork(page)
   await logIn(page, { role: 'parent', mobile: '13800000001' })
   expect(await shiftsOf(page, GUARDIAN_SCREENS)).toEqual(steady(GUARDIAN_SCREENS))
   expect(await tabShifts(page)).toEqual(steady(TABS.map(([, route]) => route)))
@@ -113,6 +128,7 @@ test('the guardian screens hold still while their content arrives', async ({ pag
 test('the teacher screens hold still while their content arrives', async ({ page }) => {
   test.setTimeout(120_000)
   await watchLayoutShift(page)
+  await phoneNetwork(page)
   await logIn(page, { role: 'teacher', mobile: '13900000001' })
   expect(await shiftsOf(page, TEACHER_SCREENS)).toEqual(steady(TEACHER_SCREENS))
   expect(await tabShifts(page)).toEqual(steady(TABS.map(([, route]) => route)))
@@ -248,6 +264,7 @@ test('the guardian screens of a record or a form hold still while their content 
     ['pages/web-page/web-page', { title: '帮助', url: new URL('/hybrid/html/error.html', baseURL).href }],
   ]
   await watchLayoutShift(page)
+  await phoneNetwork(page)
   await logIn(page, { role: 'parent', mobile: '13800000001' })
   await toChats(page)
   expect(await shiftsOf(page, screens)).toEqual(steady(routesOf(screens)))
@@ -256,6 +273,7 @@ test('the guardian screens of a record or a form hold still while their content 
 test('the teacher screens of a record hold still while their content arrives', async ({ page }) => {
   test.setTimeout(120_000)
   await watchLayoutShift(page)
+  await phoneNetwork(page)
   await logIn(page, { role: 'teacher', mobile: '13900000001' })
   expect(await shiftsOf(page, TEACHER_RECORD_SCREENS)).toEqual(steady(routesOf(TEACHER_RECORD_SCREENS)))
 })
@@ -275,6 +293,7 @@ const LOGGED_OUT_WALK: Array<[route: string, open: (page: Page) => Promise<void>
 test('the screens before the login hold still while their content arrives', async ({ page }) => {
   test.setTimeout(90_000)
   await watchLayoutShift(page)
+  await phoneNetwork(page)
   await page.goto('about:blank')
   const scores: Record<string, string> = {}
   for (const [route, open, back] of LOGGED_OUT_WALK) {
@@ -293,6 +312,7 @@ test('the screens before the login hold still while their content arrives', asyn
 test('a chat holds still while its history and its pictures arrive', async ({ page }) => {
   test.setTimeout(90_000)
   await watchLayoutShift(page)
+  await phoneNetwork(page)
   await logIn(page, { role: 'parent', mobile: '13800000001' })
   await toChats(page)
   await openRoute(page, CHAT, GROUP_CHAT)
