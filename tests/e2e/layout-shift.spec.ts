@@ -156,6 +156,15 @@ async function toChats(page: Page): Promise<void> {
 const UNPAID_ORDER = 9012
 const PAY_ORDER = { outTradeNo: `T${UNPAID_ORDER}`, price: '62.7', subject: '运动水杯', payExpiredTime: 600 }
 
+/** The guardian's screens that read the address book, opened before the chat tab has read it. */
+const GUARDIAN_SHARE_SCREENS: Opening[] = [
+  ['pages/share/share', { links: [{ title: '春季运动会', src: 'https://www.example.com/sports' }], img: '' }],
+  [
+    'pages/share/share-select',
+    { linkType: 'NOAPP', link: 'https://www.example.com/sports', title: '春季运动会' },
+  ],
+]
+
 /** The guardian's screens of one record (of the seed) or of one form, with the route object they are opened with. */
 const GUARDIAN_RECORD_SCREENS: Opening[] = [
   ['pages/inform/inform-detail', { notificationId: 9001 }],
@@ -217,11 +226,6 @@ const GUARDIAN_RECORD_SCREENS: Opening[] = [
     'pages/member-detail/member-detail',
     { bindId: 6001, userType: 2, realName: '李芳', avatar: '', mobile: '13900000001', position: '语文老师' },
   ],
-  ['pages/share/share', { links: [{ title: '春季运动会', src: 'https://www.example.com/sports' }], img: '' }],
-  [
-    'pages/share/share-select',
-    { linkType: 'NOAPP', link: 'https://www.example.com/sports', title: '春季运动会' },
-  ],
   'pages/shop/index/index-search',
   'pages/index-search/index-search',
   'pages/set/update-password',
@@ -266,8 +270,10 @@ test('the guardian screens of a record or a form hold still while their content 
   await watchLayoutShift(page)
   await phoneNetwork(page)
   await logIn(page, { role: 'parent', mobile: '13800000001' })
+  const scores = await shiftsOf(page, GUARDIAN_SHARE_SCREENS)
   await toChats(page)
-  expect(await shiftsOf(page, screens)).toEqual(steady(routesOf(screens)))
+  Object.assign(scores, await shiftsOf(page, screens))
+  expect(scores).toEqual(steady(routesOf([...GUARDIAN_SHARE_SCREENS, ...screens])))
 })
 
 test('the teacher screens of a record hold still while their content arrives', async ({ page }) => {
