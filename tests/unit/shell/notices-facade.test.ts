@@ -7,23 +7,35 @@ import type { ModalResult, NoticeBackend } from '@/shell/notices'
 type Facade = typeof import('@/shell/notices')
 type History = typeof import('@/shell/history')
 
+let current: History | null = null
+
 function gate() {
   let open!: () => void
   const opened = new Promise<void>((r) => (open = r))
   return { opened, open }
 }
 
-/** A fresh facade (nothing registered yet) whose backend's chunk arrives when `arrival` resolves. */
-async function facadeAwaiting(arrival: () => Promise<Record<string, unknown>>): Promise<{
-  notices: Facade
-  history: History
-}> {
+/**
+ * A fresh facade (nothing registered yet) whose backend's chunk arrives when `arrival` resolves; its
+ * history is uninstalled after the test.
+ */
+async function facadeAwaiting(arrival: () => Promise<Record<string, unknown>>): Promise<Facade> {
   vi.resetModules()
   vi.doMock('@/shell/notices-vant', arrival)
   const notices = await import('@/shell/notices')
-  const history = await import('@/shell/history')
-  history.installHistory()
-  return { notices, history }
+  current = await import('@/shell/history')
+  current.installHistory()
+  return notices
+}
+
+/** A fresh facade whose backend's chunk, `chunk()`, arrives once `arrival.open()` is called. */
+async function heldFacade(chunk: () => Record<string, unknown> | Promise<Record<string, unknown>>) {
+  const arrival = gate()
+  const notices = await facadeAwaiting(async () => {
+    await arrival.opened
+    return chunk()
+  })
+  return { notices, arrival }
 }
 
 /** A backend that writes down what it is asked to do; its dialogs answer through `answers`. */
@@ -53,8 +65,6 @@ function back() {
   window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
 }
 
-let current: History | null = null
-
 afterEach(() => {
   current?.uninstallHistory()
   current = null
@@ -64,13 +74,8 @@ afterEach(() => {
 
 describe('calls made before the backend arrived', () => {
   it('are applied in the order they were made, and later calls go straight through', async () => {
-    const arrival = gate()
     const { backend, log } = recordingBackend()
-    const { notices, history } = await facadeAwaiting(async () => {
-      await arrival.opened
-      return { vantNotices: backend }
-    })
-    current = history
+    const { notices, arrival } = await heldFacade(() => ({ vantNotices: backend }))
     notices.showLoading('加载中', { mask: true })
     notices.hideLoading()
     notices.toast('保存成功', { duration: 0 })
@@ -98,13 +103,8 @@ describe('calls made before the backend arrived', () => {
 
   it('a held toast keeps only what is left of its time; one whose time is up only clears the one before it', async () => {
     vi.useFakeTimers()
-    const arrival = gate()
     const { backend, log } = recordingBackend()
-    const { notices, history } = await facadeAwaiting(async () => {
-      await arrival.opened
-      return { vantNotices: backend }
-    })
-    current = history
+    const { notices, arrival } = await heldFacade(() => ({ vantNotices: backend }))
     notices.showLoading('加载中')
     notices.toast('很快过去', { duration: 500 })
     vi.advanceTimersByTime(600)
@@ -118,13 +118,8 @@ describe('calls made before the backend arrived', () => {
   })
 
   it('dialogs and sheets are shown in order and their promises settle with the answers', async () => {
-    const arrival = gate()
     const { backend, log, answers } = recordingBackend()
-    const { notices, history } = await facadeAwaiting(async () => {
-      await arrival.opened
-      return { vantNotices: backend }
-    })
-    current = history
+    const { notices, arrival } = await heldFacade(() => ({ vantNotices: backend }))
     const settled: unknown[] = []
     const first = notices.modal({ content: '第一个' }).then((r) => settled.push(['first', r]))
     const sheet = notices.actionSheet(['拍照', '相册']).then((r) => settled.push(['sheet', r]))
@@ -148,13 +143,8 @@ describe('calls made before the backend arrived', () => {
   })
 
   it('the back action cancels a held dialog or sheet, which is then never shown', async () => {
-    const arrival = gate()
     const { backend, log } = recordingBackend()
-    const { notices, history } = await facadeAwaiting(async () => {
-      await arrival.opened
-      return { vantNotices: backend }
-    })
-    current = history
+    const { notices, arrival } = await heldFacade(() => ({ vantNotices: backend }))
     const answer = notices.modal({ content: '确定离开？' })
     const pick = notices.actionSheet(['拍照'])
     back()
@@ -168,8 +158,7 @@ describe('calls made before the backend arrived', () => {
 
   it('hiding while nothing was ever shown neither waits for the backend nor fetches it', async () => {
     const load = vi.fn(async () => ({ vantNotices: recordingBackend().backend }))
-    const { notices, history } = await facadeAwaiting(load)
-    current = history
+    const notices = await facadeAwaiting(load)
     notices.hideLoading()
     notices.hideToast()
     await flushPromises()
@@ -177,7 +166,6 @@ describe('calls made before the backend arrived', () => {
   })
 
   it('a notice that fails to draw does not take the held ones after it along', async () => {
-    const arrival = gate()
     const { backend, log } = recordingBackend()
     const failing: NoticeBackend = {
       ...backend,
@@ -186,11 +174,7 @@ describe('calls made before the backend arrived', () => {
         backend.toast(title, o)
       },
     }
-    const { notices, history } = await facadeAwaiting(async () => {
-      await arrival.opened
-      return { vantNotices: failing }
-    })
-    current = history
+    const { notices, arrival } = await heldFacade(() => ({ vantNotices: failing }))
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     notices.toast('坏', { duration: 0 })
     notices.showLoading('加载中')
@@ -204,12 +188,11 @@ describe('calls made before the backend arrived', () => {
   it('a chunk that failed to load is fetched again on the next call; nothing held is lost', async () => {
     const { backend, log } = recordingBackend()
     let tries = 0
-    const { notices, history } = await facadeAwaiting(async () => {
+    const notices = await facadeAwaiting(async () => {
       tries++
       if (tries === 1) throw new TypeError('Failed to fetch dynamically imported module')
       return { vantNotices: backend }
     })
-    current = history
     notices.toast('一', { duration: 0 })
     await notices.loadNotices()
     expect(log).toEqual([])
@@ -230,12 +213,7 @@ describe('with the Vant backend arriving late', () => {
     ['a toast then hideToast', (n: Facade) => (n.toast('已保存'), n.hideToast())],
     ['showLoading then hideLoading', (n: Facade) => (n.showLoading('加载中'), n.hideLoading())],
   ])('%s ends with no toast', async (_name, calls) => {
-    const arrival = gate()
-    const { notices, history } = await facadeAwaiting(async () => {
-      await arrival.opened
-      return vi.importActual('@/shell/notices-vant')
-    })
-    current = history
+    const { notices, arrival } = await heldFacade(() => vi.importActual('@/shell/notices-vant'))
     calls(notices)
     arrival.open()
     await notices.loadNotices()
@@ -244,12 +222,7 @@ describe('with the Vant backend arriving late', () => {
   })
 
   it('a toast after a loading indicator is what stays, and a modal is drawn and answered', async () => {
-    const arrival = gate()
-    const { notices, history } = await facadeAwaiting(async () => {
-      await arrival.opened
-      return vi.importActual('@/shell/notices-vant')
-    })
-    current = history
+    const { notices, arrival } = await heldFacade(() => vi.importActual('@/shell/notices-vant'))
     notices.showLoading('加载中')
     notices.toast('保存成功')
     notices.hideLoading()
