@@ -1,9 +1,10 @@
 /**
  * What the end-to-end tests do in the app the same way: the top screen and the notices, the way a member
  * comes in (splash, first-run guide, role, login with the captcha solved from the keyboard), the mine tab's
- * rows, a swipe on the guide, waiting for storage to reach IndexedDB, and the layout-shift score.
+ * rows, a swipe on the guide, waiting for storage to reach IndexedDB, the layout-shift score, and the IM
+ * relay's accounts and sessions with the communication tab's badge.
  */
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
 import { expect } from './fixtures'
 
@@ -229,4 +230,28 @@ export async function resetLayoutShift(page: Page): Promise<void> {
     w.__shift = 0
     w.__shiftSources = []
   })
+}
+
+/** The communication tab's unread badge. */
+export const commBadge = (page: Page) =>
+  page.locator('.ombrel-tabbar__tab[data-index="2"] .ombrel-tabbar__badge')
+
+export interface ImAccount {
+  imUuid: string
+  mobile: string
+}
+
+/** The IM relay's accounts of the stand-in's members. */
+export async function imAccounts(request: APIRequestContext, url: string): Promise<ImAccount[]> {
+  return (await request.get(`${url}/__test/im/accounts`)).json()
+}
+
+/** Until `user` holds a session on the IM relay (the app logged it in). */
+export async function waitForSession(request: APIRequestContext, url: string, user: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const sessions: Array<{ user: string }> = await (await request.get(`${url}/__test/im/sessions`)).json()
+      return sessions.map((s) => s.user)
+    })
+    .toContain(user)
 }

@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expectTop, logIn, screen, storageSettled, top } from './app'
+import { commBadge, expectTop, logIn, screen, storageSettled, top } from './app'
 import { findChromium, isRoot } from './chromium'
 import { expect, test } from './fixtures'
 
@@ -36,7 +36,6 @@ test.use({
   },
 })
 
-const commBadge = (page: Page) => page.locator('.ombrel-tabbar__tab[data-index="2"] .ombrel-tabbar__badge')
 const rows = (page: Page) => screen(page, CHAT).locator('.im-chat__row')
 const commRow = (page: Page, about: string) => screen(page, COMM).locator(`.comm__row[data-about="${about}"]`)
 

@@ -3,30 +3,18 @@
  * messages sent to the member through the relay's test hook are filed and counted on the communication
  * tab's badge.
  */
-import type { Page } from '@playwright/test'
-import { logIn } from './app'
+import { commBadge, imAccounts, logIn, waitForSession } from './app'
 import { expect, test } from './fixtures'
 
-const commBadge = (page: Page) => page.locator('.ombrel-tabbar__tab[data-index="2"] .ombrel-tabbar__badge')
-
 test('three messages to the guardian show the badge "3" on 沟通', async ({ page, request, standIn }) => {
-  const accounts: Array<{ imUuid: string; mobile: string; role: number }> = await (
-    await request.get(`${standIn.url}/__test/im/accounts`)
-  ).json()
+  const accounts = await imAccounts(request, standIn.url)
   const guardian = accounts.find((a) => a.mobile === '13800000001')!
   const teacher = accounts.find((a) => a.mobile === '13900000001')!
 
   await logIn(page, { role: 'parent', mobile: '13800000001' })
 
   // The home tab logged the member in to the IM service.
-  await expect
-    .poll(async () => {
-      const sessions: Array<{ user: string }> = await (
-        await request.get(`${standIn.url}/__test/im/sessions`)
-      ).json()
-      return sessions.map((s) => s.user)
-    })
-    .toContain(guardian.imUuid)
+  await waitForSession(request, standIn.url, guardian.imUuid)
   await expect(commBadge(page)).toHaveCount(0)
 
   for (const msg of ['老师好', '明天见', '[):]']) {

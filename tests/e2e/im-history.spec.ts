@@ -2,29 +2,8 @@
  * The chat history survives reloads: messages received over several write-behind batches, and bursts,
  * are all still there after a reload, the badge counts them, and the next message adds to that count.
  */
-import type { APIRequestContext, Page } from '@playwright/test'
-import { expectTop, logIn, openFromMine, top } from './app'
+import { commBadge, expectTop, imAccounts, logIn, openFromMine, top, waitForSession } from './app'
 import { expect, test } from './fixtures'
-
-const commBadge = (page: Page) => page.locator('.ombrel-tabbar__tab[data-index="2"] .ombrel-tabbar__badge')
-
-interface Account {
-  imUuid: string
-  mobile: string
-}
-
-async function imAccounts(request: APIRequestContext, url: string): Promise<Account[]> {
-  return (await request.get(`${url}/__test/im/accounts`)).json()
-}
-
-async function waitForSession(request: APIRequestContext, url: string, user: string): Promise<void> {
-  await expect
-    .poll(async () => {
-      const sessions: Array<{ user: string }> = await (await request.get(`${url}/__test/im/sessions`)).json()
-      return sessions.map((s) => s.user)
-    })
-    .toContain(user)
-}
 
 test('messages received across batches and bursts are all counted after a reload', async ({
   page,

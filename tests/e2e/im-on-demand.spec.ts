@@ -4,7 +4,7 @@
  * then logs in to the IM service with it and files what arrives.
  */
 import type { Page } from '@playwright/test'
-import { HOME, ROLE, expectTop, logIn, toRoleScreen } from './app'
+import { HOME, ROLE, commBadge, expectTop, imAccounts, logIn, toRoleScreen, waitForSession } from './app'
 import { expect, test } from './fixtures'
 
 const IM_LAYER = /\/assets\/im-listeners-[^/]*\.js$/
@@ -53,27 +53,15 @@ test('a logged-in launch reads the history at boot, fetches the IM layer after t
   expect(record).toBeLessThan(layer)
   expect(layer).toBeLessThan(socket)
 
-  const accounts: Array<{ imUuid: string; mobile: string }> = await (
-    await request.get(`${standIn.url}/__test/im/accounts`)
-  ).json()
+  const accounts = await imAccounts(request, standIn.url)
   const guardian = accounts.find((a) => a.mobile === '13800000001')!
   const teacher = accounts.find((a) => a.mobile === '13900000001')!
-  await expect
-    .poll(async () => {
-      const sessions: Array<{ user: string }> = await (
-        await request.get(`${standIn.url}/__test/im/sessions`)
-      ).json()
-      return sessions.map((s) => s.user)
-    })
-    .toContain(guardian.imUuid)
+  await waitForSession(request, standIn.url, guardian.imUuid)
 
   // The listeners installed with the late layer file what arrives.
   const res = await request.post(`${standIn.url}/__test/im/send`, {
     data: { from: teacher.imUuid, to: guardian.imUuid, chatType: 'singleChat', kind: 'txt', msg: '老师好' },
   })
   expect(res.ok()).toBe(true)
-  await expect(page.locator('.ombrel-tabbar__tab[data-index="2"] .ombrel-tabbar__badge')).toHaveText('1', {
-    timeout: 3000,
-  })
-  await page.screenshot({ path: '/tmp/h-im-shots/home-after-late-im-login.png' })
+  await expect(commBadge(page)).toHaveText('1', { timeout: 3000 })
 })
