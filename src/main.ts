@@ -65,8 +65,7 @@ async function boot(): Promise<void> {
   // The launch's requests go out before the first render: the splash's version check and, for a
   // logged-in member, the member record and the home reply the home tab starts with. Where they go is
   // the stored environment's backend (the app object chooses the same one again as it is created).
-  const environment = useMainStore().environment
-  if (environment !== undefined && environment !== null && environment !== '') selectEnvironment(environment)
+  selectEnvironment(useMainStore().environment)
   startVersionCheck()
   startLaunchRequests()
   // A browser sends a request once the task that asked for it ends: end it here, not after the long
