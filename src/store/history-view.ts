@@ -22,8 +22,8 @@ let view: View | null = null
 const arrived = ref(0)
 let loading: Promise<Engine> | null = null
 
-function describeError(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
+function logNotLoaded(err: unknown): void {
+  console.debug(`[imHistory] history engine not loaded: ${err instanceof Error ? err.name : typeof err}`)
 }
 
 /** Called by the engine when it is evaluated. */
@@ -42,9 +42,7 @@ export function loadHistoryEngine(): Promise<Engine> {
 }
 
 function fetchEngine(): void {
-  loadHistoryEngine().catch((err: unknown) =>
-    console.debug(`[imHistory] history engine not loaded: ${describeError(err)}`),
-  )
+  loadHistoryEngine().catch(logNotLoaded)
 }
 
 /** The history of `name` as the engine's `historyView` gives it; undefined while the engine is on its way. */
@@ -59,8 +57,5 @@ export function historyView(name: string): StoredConversations | undefined {
 /** Starts fetching the engine and reading the records of `name` (a non-empty text), without waiting. */
 export function preloadHistory(name: unknown): void {
   if (typeof name !== 'string' || name === '') return
-  loadHistoryEngine().then(
-    (engine) => engine.preloadHistory(name),
-    (err: unknown) => console.debug(`[imHistory] history engine not loaded: ${describeError(err)}`),
-  )
+  loadHistoryEngine().then((engine) => engine.preloadHistory(name), logNotLoaded)
 }
