@@ -117,6 +117,8 @@ describe('sharing to friends', () => {
     await rowNamed(w, '张小明妈妈').trigger('click')
     await rowNamed(w, '家长群').trigger('click')
     await fire('titleButtonTap', 0)
+    // The screen's own timers (the success notice, the way back) stay with this test.
+    fakeClock()
     confirmButton().click()
     await settleUntil(() => toasts().includes('分享失败'))
     expect(im.sent.map((m) => m.to)).toEqual(['t2'])
