@@ -23,11 +23,13 @@ import { expect, test } from './fixtures'
 const LIMIT = 0.05
 const PICTURE = fs.readFileSync(new URL('../../public/static/guide-2.png', import.meta.url))
 const SETTLE_MS = 2500
-const API_LATENCY_MS = 400
+const API_LATENCY_MS = 1200
 
 /**
  * The stand-in answers within a millisecond, often before the screen's first frame, which hides what moves
- * when a reply comes later: every backend reply is held back as long as on a phone's network.
+ * when a reply comes later: every backend reply and picture is held back as on a slow phone network, and
+ * past the screen's slide-in (while a screen still slides in, what moves in it is not counted), so that a
+ * shift is seen in every run, not only in those where the reply happened to come late.
  */
 async function phoneNetwork(page: Page): Promise<void> {
   await page.route('**/*', async (route) => {
