@@ -2,7 +2,6 @@
  * The payment road that the shop and the campus card share: the order to pay, the payment methods the
  * backend offers, the pre-order fields, and the hand-over of a pre-order to the phone's payment service.
  */
-import Big from 'big.js'
 import { requestPayment, type PaymentResult } from '@/platform/payment'
 import type { UserInfo } from '@/store'
 
@@ -172,34 +171,4 @@ export function rechargeMemberInfo(user: UserInfo, ecardNo: unknown): Record<str
 /** A route object read as an object, or undefined. */
 export function objectOf<T extends object>(value: unknown): T | undefined {
   return isRecord(value) ? (value as T) : undefined
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Money: exact decimals
-
-/** A decimal read from the whole text (or a finite number); undefined for "12abc", "", "1e3x". */
-export function readDecimal(value: unknown): Big | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : undefined
-  if (typeof value !== 'string') return undefined
-  const text = value.trim()
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return undefined
-  return new Big(text)
-}
-
-/** A whole number read from the whole text or a number, else undefined. */
-export function readWhole(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10)
-  return undefined
-}
-
-/** Sum of quantity × price over the lines, exact, printed without trailing zeros (59.7, 25). */
-export function orderTotal(lines: ReadonlyArray<{ price?: unknown; quantity?: unknown }>): string {
-  let sum = new Big(0)
-  for (const l of lines) {
-    const price = readDecimal(l.price)
-    const quantity = readWhole(l.quantity)
-    if (price && quantity !== undefined) sum = sum.plus(price.times(quantity))
-  }
-  return sum.toFixed()
 }

@@ -90,7 +90,7 @@ export interface Selection {
 export function selection(rows: readonly CartRow[], memberId: unknown): Selection {
   const ticked = rows.filter((r) => r.select)
   return {
-    allPrice: formatAmount(lineTotal(ticked.map((r) => ({ price: r.price, quantity: wholeOf(r.quantity) })))),
+    allPrice: formatAmount(lineTotal(ticked)),
     selectCarIds: ticked.map((r) => r.id),
     selectList: ticked.map((r) => ({
       goodsId: or(r.goodsId, ''),
