@@ -1,6 +1,7 @@
 import type { StandInState } from '../state'
 import type { Member, SeedData } from './seed'
 import { currentBinding, guardianBinding } from './views'
+import type { Picture } from '../pictures'
 
 /**
  * The class feed: posts of each class with their pictures, links, praises and comments, and the unread
@@ -63,7 +64,7 @@ export interface FeedBook {
   nextCommentId: number
   nextMessageId: number
   /** Uploaded post pictures by id. */
-  pictures: Map<string, { bytes: Uint8Array; type: string }>
+  pictures: Map<string, Picture>
 }
 
 /** Who acts in the feed: the member through the current binding. */

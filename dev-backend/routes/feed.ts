@@ -17,6 +17,7 @@ import {
   type FeedPostRecord,
 } from '../data/feed'
 import { CODES, fail, ok } from '../envelope'
+import { EXTENSION, decodePicture, pictureReply, type Picture } from '../pictures'
 import { field, paging, wholeNumber } from '../query'
 
 /**
@@ -226,33 +227,6 @@ feedRoutes.get('/unread/list', (c) => {
 
 // Publishing ----------------------------------------------------------------------------------------------
 
-function pictureType(bytes: Uint8Array): { type: string; ext: string } | undefined {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
-  if (bytes.length > 8 && png.every((b, i) => bytes[i] === b)) return { type: 'image/png', ext: 'png' }
-  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { type: 'image/jpeg', ext: 'jpg' }
-  }
-  if (bytes.length > 6 && String.fromCharCode(...bytes.slice(0, 4)) === 'GIF8')
-    return { type: 'image/gif', ext: 'gif' }
-  if (
-    bytes.length > 12 &&
-    String.fromCharCode(...bytes.slice(0, 4)) === 'RIFF' &&
-    String.fromCharCode(...bytes.slice(8, 12)) === 'WEBP'
-  ) {
-    return { type: 'image/webp', ext: 'webp' }
-  }
-  return undefined
-}
-
-const DATA_PREFIX = /^data:image\/[a-z0-9.+-]+;base64,/i
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
-
-function fromBase64(text: string): Uint8Array | undefined {
-  const bare = text.replace(DATA_PREFIX, '').replace(/\s+/g, '')
-  if (bare === '' || bare.length % 4 === 1 || !BASE64.test(bare)) return undefined
-  return new Uint8Array(Buffer.from(bare, 'base64'))
-}
-
 feedRoutes.post('/publish', (c) => {
   const actor = actorOf(c)
   if (actor?.userType !== 2) return c.json(fail(CODES.forbidden, '无权访问'))
@@ -269,27 +243,24 @@ feedRoutes.post('/publish', (c) => {
     if (!WEB_ADDRESS.test(url)) return c.json(fail(CODES.badParams, '链接地址不正确'))
     links.push({ title: typeof l.title === 'string' ? l.title : '', url })
   }
-  const decoded: { bytes: Uint8Array; type: string; ext: string }[] = []
+  const decoded: Picture[] = []
   for (const p of rawPictures) {
-    if (typeof p !== 'string' || p.length > (MAX_PICTURE_BYTES / 3) * 4 + 200) {
-      return c.json(fail(CODES.badParams, '图片过大'))
-    }
-    const bytes = fromBase64(p)
-    const kind = bytes && pictureType(bytes)
-    if (!bytes || !kind) return c.json(fail(CODES.badParams, '图片格式不正确'))
-    decoded.push({ bytes, ...kind })
+    const picture = decodePicture(p, MAX_PICTURE_BYTES)
+    if (picture === 'too-large') return c.json(fail(CODES.badParams, '图片过大'))
+    if (picture === 'not-a-picture') return c.json(fail(CODES.badParams, '图片格式不正确'))
+    decoded.push(picture)
   }
   if (content === '' && links.length === 0 && decoded.length === 0) {
     return c.json(fail(CODES.badParams, '请编辑内容'))
   }
 
   const book = feedBook(c.var.state)
-  const imageList = decoded.map(({ bytes, type, ext }) => {
+  const imageList = decoded.map((picture) => {
     const id = randomUUID().replace(/-/g, '')
-    book.pictures.set(id, { bytes, type })
+    book.pictures.set(id, picture)
     while (book.pictures.size > MAX_KEPT_PICTURES)
       book.pictures.delete(book.pictures.keys().next().value as string)
-    return { path: `${FEED_PICTURE_PATH}${id}.${ext}` }
+    return { path: `${FEED_PICTURE_PATH}${id}.${EXTENSION[picture.type]}` }
   })
   const feedId = String(book.nextFeedId++)
   book.posts.push({
@@ -325,11 +296,6 @@ feedPictureRoutes.get(`${FEED_PICTURE_PATH}:file`, (c) => {
   if (school) return c.body(schoolBannerSvg(Number(school[1])), 200, SVG_HEADERS)
   const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(file)
   const picture = m ? feedBook(c.var.state).pictures.get(m[1]) : undefined
-  if (!picture) return c.text('Not Found', 404)
-  return c.body(picture.bytes.slice().buffer as ArrayBuffer, 200, {
-    'Content-Type': picture.type,
-    'Content-Length': String(picture.bytes.length),
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'private, max-age=3600',
-  })
+  if (!picture || EXTENSION[picture.type] !== m?.[2]) return c.text('Not Found', 404)
+  return pictureReply(picture)
 })

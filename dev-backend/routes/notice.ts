@@ -5,6 +5,7 @@ import { informsOfSeed, informsSeenBy, type InformRecord } from '../data/informs
 import type { Member, SeedData } from '../data/seed'
 import { currentBinding } from '../data/views'
 import { CODES, fail, ok } from '../envelope'
+import { EXTENSION, decodePicture, pictureReply, type Picture } from '../pictures'
 import { field, paging, wholeNumber } from '../query'
 
 /**
@@ -23,48 +24,15 @@ export const NOTICE_PICTURE_PATH = '/uploads/notice/'
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 export const MAX_PICTURES = 9
 
-type PictureType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'
-const EXTENSION: Record<PictureType, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-}
+const pictures = new WeakMap<SeedData, Map<string, Picture>>()
 
-interface StoredPicture {
-  bytes: Uint8Array
-  type: PictureType
-}
-
-const pictures = new WeakMap<SeedData, Map<string, StoredPicture>>()
-
-function pictureStore(data: SeedData): Map<string, StoredPicture> {
+function pictureStore(data: SeedData): Map<string, Picture> {
   let store = pictures.get(data)
   if (!store) {
     store = new Map()
     pictures.set(data, store)
   }
   return store
-}
-
-/** What the first bytes say the picture is; never its name. */
-function pictureType(b: Uint8Array): PictureType | undefined {
-  const starts = (...sig: number[]) => b.length > sig.length && sig.every((x, i) => b[i] === x)
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png'
-  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg'
-  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif'
-  if (starts(0x52, 0x49, 0x46, 0x46) && b.length > 12 && String.fromCharCode(...b.slice(8, 12)) === 'WEBP')
-    return 'image/webp'
-  return undefined
-}
-
-const DATA_PREFIX = /^data:image\/[a-z0-9.+-]+;base64,/i
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
-
-function fromBase64(text: string): Uint8Array | undefined {
-  const bare = text.replace(DATA_PREFIX, '').replace(/\s+/g, '')
-  if (bare === '' || bare.length % 4 === 1 || !BASE64.test(bare)) return undefined
-  return new Uint8Array(Buffer.from(bare, 'base64'))
 }
 
 function pad(n: number): string {
@@ -218,15 +186,11 @@ noticeRoutes.post('/app/notice/publish', needsLogin('teacher'), (c) => {
 
   const given = Array.isArray(body.pictures) ? body.pictures : []
   if (given.length > MAX_PICTURES) return c.json(fail(CODES.badParams, `最多上传${MAX_PICTURES}张图片`))
-  const decoded: StoredPicture[] = []
+  const decoded: Picture[] = []
   for (const p of given) {
-    if (typeof p !== 'string' || p.length > (MAX_PICTURE_BYTES / 3) * 4 + 200) {
-      return c.json(fail(CODES.badParams, '图片格式不正确'))
-    }
-    const bytes = fromBase64(p)
-    const type = bytes && pictureType(bytes)
-    if (!bytes || !type) return c.json(fail(CODES.badParams, '图片格式不正确'))
-    decoded.push({ bytes, type })
+    const picture = decodePicture(p, MAX_PICTURE_BYTES)
+    if (typeof picture === 'string') return c.json(fail(CODES.badParams, '图片格式不正确'))
+    decoded.push(picture)
   }
 
   // Only pupils of the class: an id from elsewhere is dropped, not sent to.
@@ -267,10 +231,5 @@ noticeRoutes.get(`${NOTICE_PICTURE_PATH}:file`, (c) => {
   const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(c.req.param('file'))
   const picture = m ? pictureStore(c.var.state.data).get(m[1]) : undefined
   if (!m || !picture || EXTENSION[picture.type] !== m[2]) return c.text('Not Found', 404)
-  return c.body(picture.bytes.slice().buffer as ArrayBuffer, 200, {
-    'Content-Type': picture.type,
-    'Content-Length': String(picture.bytes.length),
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'private, max-age=3600',
-  })
+  return pictureReply(picture)
 })
