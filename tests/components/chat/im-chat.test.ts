@@ -23,7 +23,7 @@ import { previewImage } from '@/platform/preview'
 import { requestPermissions } from '@/platform/system'
 import { ImError, type ImOutgoingMessage } from '@/im/types'
 import { emit as busEmit, openPage, routeUrl, toast } from '@/shell'
-import { topPage } from '@/shell/state'
+import { shell, topPage } from '@/shell/state'
 import { useCacheStore, useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
 import {
@@ -57,7 +57,7 @@ const registry = () =>
         buttons: [{ glyph: '\ue537', fontSize: '28px', color: '#000000', label: '聊天信息' }],
       }),
       route(DETAIL, blankScreen('detail')),
-      route(SEND_FILE, blankScreen('send-file')),
+      route(SEND_FILE, blankScreen('send-file'), { buttons: [{ text: '确定' }] }),
     ],
   })
 
@@ -278,6 +278,20 @@ describe('the chat screen', () => {
       expect(topPage()!.style.buttons[0]).toMatchObject({ glyph: '', text: ' ', disabled: true })
       teardown()
     }
+  })
+
+  it("a look-up that answers once another screen is on top blanks this chat's button, not that screen's", async () => {
+    let answer!: (reply: unknown) => void
+    on('/app/chat/group/list', () => new Promise((r) => (answer = r)))
+    await openChat({ fromIm: 'grp-7', fromPosition: '一班', fromHead: '', groupId: 7, imType: 'groupChat' })
+    await openPage('/' + SEND_FILE)
+    await settle()
+    expect(topRoute()).toBe(SEND_FILE)
+    answer(ok([]))
+    await settle()
+    const [chatPage, above] = shell.stack.slice(-2)
+    expect(chatPage.style.buttons[0]).toMatchObject({ glyph: '', text: ' ', disabled: true })
+    expect(above.style.buttons[0]).toEqual({ text: '确定' })
   })
 
   it('the message input and the blank title button have accessible names', async () => {
