@@ -308,7 +308,7 @@ const routeTable: RouteEntry[] = [
     style: {
       title: '',
       pullDownRefresh: false,
-      buttons: [{ glyph: GLYPH.more, fontSize: '28px', color: '#000000' }],
+      buttons: [{ glyph: GLYPH.more, fontSize: '28px', color: '#000000', label: '聊天信息' }],
     },
   },
   {

@@ -1,5 +1,5 @@
 import { getCurrentInstance, hasInjectionContext, inject, onUnmounted } from 'vue'
-import { getActivePage, PAGE_KEY, topPage } from './state'
+import { getActivePage, PAGE_KEY, runInPage, topPage } from './state'
 import type { PageHookName, PageHooks, PageInstance } from './types'
 
 /**
@@ -17,6 +17,18 @@ export function currentPageContext(): PageInstance | null {
 /** The screen a window call (setTitle, pageScrollTo...) applies to: the caller's screen, else the top one. */
 export function targetPage(): PageInstance | null {
   return currentPageContext() ?? topPage()
+}
+
+/**
+ * Keeps the caller's screen for later: window calls (setTitleButton, setTitle...) made through the runner
+ * after an await still reach that screen, not whichever screen is on top by then.
+ */
+export function pageScope(): (fn: () => void) => void {
+  const page = currentPageContext()
+  return (fn) => {
+    if (page) runInPage(page, fn, 'scoped call')
+    else fn()
+  }
 }
 
 function register<K extends PageHookName>(name: K, cb: PageHooks[K][number]): void {

@@ -8,11 +8,22 @@ vi.mock('@/common/util', async (importOriginal) => {
 
 vi.mock('@/platform/preview', () => ({ previewImage: vi.fn(), closePreview: vi.fn() }))
 
+vi.mock('@/shell/notices', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  toast: vi.fn(),
+}))
+
+vi.mock('@/platform/system', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  requestPermissions: vi.fn(),
+}))
+
 import { globalData } from '@/app-global'
 import { previewImage } from '@/platform/preview'
+import { requestPermissions } from '@/platform/system'
 import { ImError, type ImOutgoingMessage } from '@/im/types'
-import { emit as busEmit, openPage, routeUrl } from '@/shell'
-import { topPage } from '@/shell/state'
+import { emit as busEmit, openPage, routeUrl, toast } from '@/shell'
+import { shell, topPage } from '@/shell/state'
 import { useCacheStore, useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
 import {
@@ -28,10 +39,11 @@ import {
   topQuery,
   topRoute,
 } from '../support/shell'
-import { resetApi } from '../support/fake-request'
+import { callsTo, ok, on, resetApi } from '../support/fake-request'
 
 const CHAT = 'pages/im-chat/im-chat'
 const DETAIL = 'pages/member-detail/member-detail'
+const SEND_FILE = 'pages/im-chat/send-file'
 const ME = 'g1'
 const PEER = 't1'
 
@@ -42,9 +54,10 @@ const registry = () =>
       route('pages/space/space', blankScreen('space')),
       lazyRoute(CHAT, () => import('@/pages/im-chat/im-chat.vue'), {
         title: '',
-        buttons: [{ glyph: '\ue537', fontSize: '28px', color: '#000000' }],
+        buttons: [{ glyph: '\ue537', fontSize: '28px', color: '#000000', label: '聊天信息' }],
       }),
       route(DETAIL, blankScreen('detail')),
+      route(SEND_FILE, blankScreen('send-file'), { buttons: [{ text: '确定' }] }),
     ],
   })
 
@@ -225,6 +238,108 @@ describe('the chat screen', () => {
     expect(topPage()!.style.buttons[0]).toMatchObject({ glyph: '', text: ' ' })
   })
 
+  it('a group missing from the stored list is looked up afresh: a member added since can write at once', async () => {
+    // The stored list dates from before this member was added to group 7.
+    useMainStore().setGroupList([{ groupId: 8, groupName: '别的群', easemobGroupId: 'grp-8' }])
+    const group7 = { groupId: 7, groupName: '一班', easemobGroupId: 'grp-7' }
+    on('/app/chat/group/list', ok([{ groupId: 8, groupName: '别的群', easemobGroupId: 'grp-8' }, group7]))
+    const w = await openChat({
+      fromIm: 'grp-7',
+      fromPosition: '一班',
+      fromHead: '',
+      groupId: 7,
+      imType: 'groupChat',
+    })
+    expect(chat(w).find('.im-chat__composer').exists()).toBe(true)
+    expect(topPage()!.style.buttons[0]).toMatchObject({ glyph: '\ue537', label: '聊天信息' })
+    expect(useMainStore().imNowMember).toEqual(group7)
+    await chat(w).find('.im-chat__input').setValue('我来了')
+    await chat(w).find('.im-chat__send').trigger('click')
+    await settle()
+    expect(sent[0]).toMatchObject({ type: 'txt', msg: '我来了', to: 'grp-7', chatType: 'groupChat' })
+  })
+
+  it('a group in the stored list asks nothing; a group the fresh list lacks too, or an unanswered look-up, keeps the composer away', async () => {
+    useMainStore().setGroupList([{ groupId: 7, groupName: '一班', easemobGroupId: 'grp-7' }])
+    const target = { fromIm: 'grp-7', fromPosition: '一班', fromHead: '', groupId: 7, imType: 'groupChat' }
+    let w = await openChat(target)
+    expect(chat(w).find('.im-chat__composer').exists()).toBe(true)
+    expect(callsTo('/app/chat/group/list')).toHaveLength(0)
+    teardown()
+
+    for (const reply of [ok([]), undefined]) {
+      await freshApp()
+      resetApi()
+      useMainStore().setImName(ME)
+      if (reply) on('/app/chat/group/list', reply)
+      w = await openChat(target)
+      expect(callsTo('/app/chat/group/list')).toHaveLength(1)
+      expect(chat(w).find('.im-chat__composer').exists()).toBe(false)
+      expect(topPage()!.style.buttons[0]).toMatchObject({ glyph: '', text: ' ', disabled: true })
+      teardown()
+    }
+  })
+
+  it("a look-up that answers once another screen is on top blanks this chat's button, not that screen's", async () => {
+    let answer!: (reply: unknown) => void
+    on('/app/chat/group/list', () => new Promise((r) => (answer = r)))
+    await openChat({ fromIm: 'grp-7', fromPosition: '一班', fromHead: '', groupId: 7, imType: 'groupChat' })
+    await openPage('/' + SEND_FILE)
+    await settle()
+    expect(topRoute()).toBe(SEND_FILE)
+    answer(ok([]))
+    await settle()
+    const [chatPage, above] = shell.stack.slice(-2)
+    expect(chatPage.style.buttons[0]).toMatchObject({ glyph: '', text: ' ', disabled: true })
+    expect(above.style.buttons[0]).toEqual({ text: '确定' })
+  })
+
+  it('the message input and the blank title button have accessible names', async () => {
+    const w = await openChat()
+    expect(chat(w).find('.im-chat__input').attributes('aria-label')).toBe('输入消息')
+    const button = w.find('.ombrel-titlebar__button')
+    expect(button.attributes('aria-label')).toBe('聊天信息')
+    expect(button.attributes('aria-disabled')).toBe('true')
+  })
+
+  it('"文件" on Android opens the device-file screen only once the storage permission is granted', async () => {
+    const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE'
+    const answers = {
+      granted: { granted: [STORAGE], deniedPresent: [], deniedAlways: [] },
+      refusedForGood: { granted: [], deniedPresent: [], deniedAlways: [STORAGE] },
+      refusedNow: { granted: [], deniedPresent: [STORAGE], deniedAlways: [] },
+    }
+    const cases = [
+      { answer: answers.refusedForGood, opens: false, notice: '设备未打开存储权限' },
+      { answer: answers.refusedNow, opens: false, notice: undefined },
+      { answer: answers.granted, opens: true, notice: undefined },
+    ]
+    for (const { answer, opens, notice } of cases) {
+      await freshApp()
+      useMainStore().setImName(ME)
+      useMainStore().setSystemInfo({ platform: 'android' } as any)
+      let answerNow!: (a: typeof answer) => void
+      vi.mocked(requestPermissions).mockImplementationOnce(() => new Promise((r) => (answerNow = r)))
+      vi.mocked(toast).mockClear()
+      const w = await openChat()
+      await chat(w).find('.im-chat__icon[alt="更多"]').trigger('click')
+      await new Promise((r) => setTimeout(r, 250))
+      await settle()
+      const fileFun = chat(w)
+        .findAll('.im-chat__fun-item')
+        .find((f) => f.text() === '文件')!
+      await fileFun.trigger('click')
+      await settle()
+      // Nothing opens while the member is still being asked.
+      expect(topRoute()).toBe(CHAT)
+      answerNow(answer)
+      await settle()
+      expect(topRoute(), JSON.stringify(answer)).toBe(opens ? SEND_FILE : CHAT)
+      expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(notice ? [notice] : [])
+      teardown()
+    }
+  })
+
   it('back in view under another chat that was closed, it is the open chat again and reads what came', async () => {
     const w = await openChat()
     // Another chat above it was left by its back control: no chat is open.
@@ -254,6 +369,20 @@ describe('the chat screen', () => {
     await new Promise((r) => setTimeout(r, 1050))
     await view().trigger('click')
     expect(previewImage).toHaveBeenCalledWith({ urls: ['https://m/a.png', 'https://m/b.png'], current: 1 })
+  })
+
+  it('the preview shows the files the picture cache holds, and the address of a picture it does not hold', async () => {
+    useCacheStore().setCacheImages({ 'https://m/a.png': 'blob:http://localhost/a-local' })
+    await file(
+      received({ contentsType: 'IMAGE', url: 'https://m/a.png', width: 10, height: 10 }),
+      received({ contentsType: 'IMAGE', url: 'https://m/b.png', width: 10, height: 10 }),
+    )
+    const w = await openChat()
+    await rows(w)[0].find('.im-chat__picture').trigger('click')
+    expect(previewImage).toHaveBeenCalledWith({
+      urls: ['blob:http://localhost/a-local', 'https://m/b.png'],
+      current: 0,
+    })
   })
 
   it('one player: a tap on a second voice while one plays stops it and does not start the second', async () => {
