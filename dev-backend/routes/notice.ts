@@ -22,6 +22,11 @@ export const NOTICE_PICTURE_PATH = '/uploads/notice/'
 /** Largest picture taken, decoded; at most nine a post. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 export const MAX_PICTURES = 9
+/** An inform's text, in characters as the member reads them (markup aside); the posting screen holds as many. */
+export const INFORM_TEXT_MAX = 60
+/** The markup around that text, as the formatted composer writes it (local picture paths included). */
+export const INFORM_HTML_MAX = 20_000
+export const INFORM_TITLE_MAX = 100
 
 type PictureType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'
 const EXTENSION: Record<PictureType, string> = {
@@ -214,7 +219,13 @@ noticeRoutes.post('/app/notice/publish', needsLogin('teacher'), (c) => {
   if (classId === undefined) return c.json(fail(CODES.badParams, '请选择班级'))
   const title = typeof body.title === 'string' ? body.title.trim() : ''
   if (title === '') return c.json(fail(CODES.badParams, '请输入标题'))
+  if ([...title].length > INFORM_TITLE_MAX) {
+    return c.json(fail(CODES.badParams, `标题不能超过${INFORM_TITLE_MAX}字`))
+  }
   const content = typeof body.content === 'string' ? body.content : ''
+  if (content.length > INFORM_HTML_MAX || [...content.replace(/<[^>]*>/g, '')].length > INFORM_TEXT_MAX) {
+    return c.json(fail(CODES.badParams, `内容不能超过${INFORM_TEXT_MAX}字`))
+  }
 
   const given = Array.isArray(body.pictures) ? body.pictures : []
   if (given.length > MAX_PICTURES) return c.json(fail(CODES.badParams, `最多上传${MAX_PICTURES}张图片`))
