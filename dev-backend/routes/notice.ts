@@ -6,6 +6,7 @@ import type { Member, SeedData } from '../data/seed'
 import { currentBinding } from '../data/views'
 import { CODES, fail, ok } from '../envelope'
 import { field, paging, wholeNumber } from '../query'
+import { schoolTime } from '../school-time'
 
 /**
  * Informs: a guardian's list for the current child, a teacher's list for the current class, one inform
@@ -70,15 +71,6 @@ function fromBase64(text: string): Uint8Array | undefined {
   const bare = text.replace(DATA_PREFIX, '').replace(/\s+/g, '')
   if (bare === '' || bare.length % 4 === 1 || !BASE64.test(bare)) return undefined
   return new Uint8Array(Buffer.from(bare, 'base64'))
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-function displayTime(at: number): string {
-  const d = new Date(at)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
 function newestFirst(a: InformRecord, b: InformRecord): number {
@@ -268,7 +260,7 @@ noticeRoutes.post('/app/notice/publish', needsLogin('teacher'), (c) => {
     imgIds: addresses.join(','),
     memberId: member.memberId,
     publisherTitle: `${member.realName}老师`,
-    createTime: displayTime(state.now()),
+    createTime: schoolTime(state.now()),
     studentIds,
   })
   return c.json(ok({ notificationId }, '发布成功'))

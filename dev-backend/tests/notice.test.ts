@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { atSchoolTime } from '../school-time'
 import { hook, send, testApp, testClock } from './helpers'
 
 type App = ReturnType<typeof testApp>
@@ -130,7 +131,7 @@ describe('deleting an inform', () => {
 
 describe('publishing an inform', () => {
   it('keeps the pictures in order and serves them back; pupils outside the class are dropped', async () => {
-    const clock = testClock(new Date(2026, 11, 28, 10, 5).getTime())
+    const clock = testClock(atSchoolTime(2026, 12, 28, 10, 5))
     const app = testApp({ now: clock.now })
     const token = await tokenOf(app, LI_FANG, 'TEACHER')
     const r = await send(app, '/app/notice/publish', {
