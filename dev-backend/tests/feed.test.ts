@@ -212,7 +212,7 @@ describe('class feed', () => {
       ['a link inside a sentence', '请看 https://www.example.com/a 的内容'],
       ['a link followed by words', 'https://www.example.com/a 很好'],
       ['a link of 3000 characters', 'https://www.example.com/' + 'a'.repeat(3000)],
-    ].map(([what, url]) => [
+    ].map(([what, url]): [string, Record<string, unknown>, string] => [
       what,
       { content: 'x', pictures: [], links: [{ title: '', url }] },
       '链接地址不正确',

@@ -63,7 +63,7 @@ describe('linkTarget', () => {
       { kind: 'none' },
     ],
     ['a route object whose value is 0 is no object', `${goods}?detailDate=0`, { kind: 'none' }],
-    ...['5', 'true', '%5B1%5D', '%22text%22'].map((v) => [
+    ...['5', 'true', '%5B1%5D', '%22text%22'].map((v): [string, string, { kind: string }] => [
       `a route value ${decodeURIComponent(v)} is no route object`,
       `${goods}?detailDate=${v}`,
       { kind: 'none' },
