@@ -39,7 +39,19 @@ const MAX_LINKS = 3
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 const MAX_COMMENT_LIMIT = 500
 const MAX_KEPT_PICTURES = 2000
-const WEB_ADDRESS = /(?:https?|ftp):\/\/[a-z0-9.-]+\.[a-z]{2,4}/i
+/** A post's text, in characters; the posting screen's text area holds as many. */
+export const POST_TEXT_MAX = 60
+export const COMMENT_MAX = 500
+export const LINK_TITLE_MAX = 100
+export const LINK_URL_MAX = 2048
+/** One whole http(s) address with a host and no white space: what the app opens in its web page. */
+const WEB_ADDRESS = /^https?:\/\/[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}(?::\d{1,5})?(?:[/?#]\S*)?$/i
+/** A screen of the app with its route object, as a shared goods travels. */
+const APP_ROUTE = /^\/pages\/[a-z0-9/_-]+\?\S+$/i
+
+function charCount(text: string): number {
+  return [...text].length
+}
 
 function actorOf(c: AppContext): FeedActor | undefined {
   return feedActor(c.var.state, c.var.member)
@@ -131,7 +143,7 @@ feedRoutes.post('/comment', (c) => {
   if (!post) return c.json(noPost())
   const content = field(c, 'content')
   if (typeof content !== 'string' || content === '') return c.json(fail(CODES.badParams, '请输入评论内容'))
-  if (content.length > 500) return c.json(fail(CODES.badParams, '评论内容过长'))
+  if (charCount(content) > COMMENT_MAX) return c.json(fail(CODES.badParams, '评论内容过长'))
   const rawParent = field(c, 'parentId')
   let parentId: number | null = null
   if (rawParent !== undefined && rawParent !== null && rawParent !== '') {
@@ -232,6 +244,8 @@ feedRoutes.post('/publish', (c) => {
   if (actor?.userType !== 2) return c.json(fail(CODES.forbidden, '无权访问'))
   const body = bodyFields(c)
   const content = typeof body.content === 'string' ? body.content : ''
+  if (charCount(content) > POST_TEXT_MAX)
+    return c.json(fail(CODES.badParams, `内容不能超过${POST_TEXT_MAX}字`))
   const rawPictures = Array.isArray(body.pictures) ? body.pictures : []
   const rawLinks = Array.isArray(body.links) ? body.links : []
   if (rawPictures.length > MAX_PICTURES) return c.json(fail(CODES.badParams, '图片最多9张'))
@@ -239,9 +253,15 @@ feedRoutes.post('/publish', (c) => {
   const links: { title: string; url: string }[] = []
   for (const l of rawLinks) {
     const url = l && typeof l === 'object' && typeof l.url === 'string' ? l.url.trim() : ''
-    // The app's own test of a web address; the app opens none but http(s) addresses anyway.
-    if (!WEB_ADDRESS.test(url)) return c.json(fail(CODES.badParams, '链接地址不正确'))
-    links.push({ title: typeof l.title === 'string' ? l.title : '', url })
+    // Only what the app can open: a whole web address, or one of its own screens (a shared goods).
+    if (url.length > LINK_URL_MAX || !(WEB_ADDRESS.test(url) || APP_ROUTE.test(url))) {
+      return c.json(fail(CODES.badParams, '链接地址不正确'))
+    }
+    const title = typeof l.title === 'string' ? l.title : ''
+    if (charCount(title) > LINK_TITLE_MAX) {
+      return c.json(fail(CODES.badParams, `链接标题不能超过${LINK_TITLE_MAX}字`))
+    }
+    links.push({ title, url })
   }
   const decoded: Picture[] = []
   for (const p of rawPictures) {

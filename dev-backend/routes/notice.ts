@@ -7,6 +7,7 @@ import { currentBinding } from '../data/views'
 import { CODES, fail, ok } from '../envelope'
 import { EXTENSION, decodePicture, pictureReply, type Picture } from '../pictures'
 import { field, paging, wholeNumber } from '../query'
+import { schoolTime } from '../school-time'
 
 /**
  * Informs: a guardian's list for the current child, a teacher's list for the current class, one inform
@@ -23,6 +24,11 @@ export const NOTICE_PICTURE_PATH = '/uploads/notice/'
 /** Largest picture taken, decoded; at most nine a post. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 export const MAX_PICTURES = 9
+/** An inform's text, in characters as the member reads them (markup aside); the posting screen holds as many. */
+export const INFORM_TEXT_MAX = 60
+/** The markup around that text, as the formatted composer writes it (local picture paths included). */
+export const INFORM_HTML_MAX = 20_000
+export const INFORM_TITLE_MAX = 100
 
 const pictures = new WeakMap<SeedData, Map<string, Picture>>()
 
@@ -33,15 +39,6 @@ function pictureStore(data: SeedData): Map<string, Picture> {
     pictures.set(data, store)
   }
   return store
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-function displayTime(at: number): string {
-  const d = new Date(at)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
 function newestFirst(a: InformRecord, b: InformRecord): number {
@@ -182,7 +179,13 @@ noticeRoutes.post('/app/notice/publish', needsLogin('teacher'), (c) => {
   if (classId === undefined) return c.json(fail(CODES.badParams, '请选择班级'))
   const title = typeof body.title === 'string' ? body.title.trim() : ''
   if (title === '') return c.json(fail(CODES.badParams, '请输入标题'))
+  if ([...title].length > INFORM_TITLE_MAX) {
+    return c.json(fail(CODES.badParams, `标题不能超过${INFORM_TITLE_MAX}字`))
+  }
   const content = typeof body.content === 'string' ? body.content : ''
+  if (content.length > INFORM_HTML_MAX || [...content.replace(/<[^>]*>/g, '')].length > INFORM_TEXT_MAX) {
+    return c.json(fail(CODES.badParams, `内容不能超过${INFORM_TEXT_MAX}字`))
+  }
 
   const given = Array.isArray(body.pictures) ? body.pictures : []
   if (given.length > MAX_PICTURES) return c.json(fail(CODES.badParams, `最多上传${MAX_PICTURES}张图片`))
@@ -221,7 +224,7 @@ noticeRoutes.post('/app/notice/publish', needsLogin('teacher'), (c) => {
     imgIds: addresses.join(','),
     memberId: member.memberId,
     publisherTitle: `${member.realName}老师`,
-    createTime: displayTime(state.now()),
+    createTime: schoolTime(state.now()),
     studentIds,
   })
   return c.json(ok({ notificationId }, '发布成功'))

@@ -3,9 +3,9 @@
  * route object (`detailDate`, else `payload`) opens as a screen of the app, any other link in the
  * web-page screen.
  *
- * A stored link is someone else's input, so it never opens more than that: a route object opens a screen
- * only when the path is one of the app's registered routes, and the web-page screen gets only http(s)
- * addresses. Anything else opens nothing.
+ * A stored link is someone else's input, so it never opens more than that: a route object (a JSON object,
+ * never a number, a flag or a list) opens a screen only when the path is one of the app's registered
+ * routes, and the web-page screen gets only http(s) addresses. Anything else opens nothing.
  */
 import qs from 'qs'
 import { isRegisteredRoute, isTabRoute, openPage, routeUrl, switchTab } from '@/shell'
@@ -17,6 +17,24 @@ export type LinkTarget =
 
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url.trim())
+}
+
+/**
+ * A link a member may put in a post: the whole text is one http(s) address with a host, nothing before it
+ * and no white space in it. Anything less would be kept as a link that opens nothing.
+ */
+export function isPostableWebAddress(text: unknown): boolean {
+  if (typeof text !== 'string' || !/^https?:\/\/[^\s/?#\\@]+(?:[/?#]\S*)?$/i.test(text)) return false
+  try {
+    const url = new URL(text)
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
+  } catch {
+    return false
+  }
+}
+
+function isRouteObject(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** The route object a link's query carries, or undefined: decoded once, then read as JSON. */
@@ -51,8 +69,7 @@ export function linkRouteObject(url: string): unknown {
 export function linkTarget(url: unknown): LinkTarget {
   const text = typeof url === 'string' ? url.trim() : ''
   if (!text) return { kind: 'none' }
-  const value = linkRouteObject(text)
-  if (value !== undefined && value !== null && value !== false && value !== 0 && value !== '') {
+  if (isRouteObject(linkRouteObject(text))) {
     const path = text.slice(0, text.indexOf('?'))
     // Only a path of the app itself: a scheme, a host or a protocol-relative address is never a route.
     if (/^\/?pages\//.test(path) && isRegisteredRoute(path)) {

@@ -312,6 +312,14 @@ export function isLink(text: unknown): boolean {
   return typeof text === 'string' && LINK_PATTERN.test(text)
 }
 
+/**
+ * True for a key press that belongs to an input method's composition, such as the Enter that confirms a
+ * word of a Chinese input method: it must not send. Some web views report such a key only by code 229.
+ */
+export function isComposingKey(e: KeyboardEvent): boolean {
+  return e.isComposing || e.keyCode === 229
+}
+
 const EDGE_SPACE = /^[\s\p{White_Space}]+|[\s\p{White_Space}]+$/gu
 
 /** The text without leading and trailing white space (every Unicode white space, U+3000 included). */

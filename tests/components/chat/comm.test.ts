@@ -132,6 +132,18 @@ describe('conversations', () => {
     expect(previewOf(w, 'p1').find('img').attributes('src')).toBe('/static/faces/ee_2.png')
   })
 
+  it.each([
+    ['https://h/1.png', 'https://h/1.png'],
+    ['/static/circle-head.jpg', '/static/circle-head.jpg'],
+    ['javascript:alert(1)', '/static/top-head-default.png'],
+    ['file:///data/user/0/app/secret.png', '/static/top-head-default.png'],
+    ['//evil.example/pixel.png', '/static/top-head-default.png'],
+  ])("a sender's head picture %s shows as %s", async (head, shown) => {
+    await file(msg('p1', { ext: { fromPosition: '李芳', fromHeadImg: head } }))
+    const w = await openComm()
+    expect(comm(w).find('.comm__row[data-about="p1"] .comm__head').attributes('src')).toBe(shown)
+  })
+
   it('badges show the unread count, hidden at 0 and capped past 99; the text of a message is never markup', async () => {
     const many = Array.from({ length: 120 }, () => msg('p1'))
     await file(...many, msg('p2', { isRead: 1, data: '<img src=x onerror=alert(1)>' }))

@@ -193,6 +193,23 @@ describe('the chat screen', () => {
     expect(rows(w)[2].find('img.im-chat__picture').exists()).toBe(false)
   })
 
+  it("a sender's head picture of another scheme shows the default head and never reaches the member detail", async () => {
+    const ext = (fromHeadImg: string) => ({ ...received().ext, fromHeadImg })
+    await file(
+      received({ ext: ext('file:///data/secret.png') }),
+      received({ ext: ext('https://h.example/1.png') }),
+    )
+    const w = await openChat()
+    expect(rows(w).map((r) => r.find('.im-chat__head').attributes('src'))).toEqual([
+      '/static/top-head-default.png',
+      'https://h.example/1.png',
+    ])
+    await rows(w)[0].find('.im-chat__head').trigger('click')
+    await settle()
+    expect(topRoute()).toBe(DETAIL)
+    expect(JSON.parse(decodeURIComponent(topQuery().detailDate))).toMatchObject({ avatar: '' })
+  })
+
   it('a head with a binding opens the member detail; one without opens nothing', async () => {
     await file(received(), received({ ext: { fromPosition: '张小明的爸爸', fromHeadImg: '' } }))
     const w = await openChat()

@@ -224,6 +224,23 @@ describe('the comment tool', () => {
     expect((input.element as HTMLInputElement).value).toBe('')
   })
 
+  it.each([
+    ['isComposing', { isComposing: true }],
+    ['key code 229', { keyCode: 229 }],
+  ])(
+    'an Enter that confirms an input method word (%s) sends nothing; the next Enter sends',
+    async (_l, ime) => {
+      const w = mount(ovrenSayCommentTool, { props: { placeholder: 'x' }, attachTo: document.body })
+      const input = w.find('input')
+      await input.setValue('拼音')
+      await input.trigger('keydown', { key: 'Enter', ...ime })
+      expect(w.emitted('sendComment')).toBeUndefined()
+      expect((input.element as HTMLInputElement).value).toBe('拼音')
+      await input.trigger('keydown', { key: 'Enter' })
+      expect(w.emitted('sendComment')).toEqual([['拼音']])
+    },
+  )
+
   it('focuses while asked, and closing empties the input', async () => {
     const w = mount(ovrenSayCommentTool, {
       props: { placeholder: 'x', comment_focus: true },

@@ -249,6 +249,18 @@ describe('posting a feed item', () => {
     ])
   })
 
+  it.each([
+    ['an ftp address', 'ftp://files.example.com/a.zip'],
+    ['an address inside a sentence', '请看 https://www.example.com/a 的内容'],
+    ['an address followed by words', 'https://www.example.com/a 很好'],
+  ])('refuses %s with "链接地址不正确" and keeps the popup open', async (_label, typed) => {
+    const w = await openSend({ type: 1 })
+    await addLink(w, typed)
+    expect(linkError(w).text()).toBe('链接地址不正确')
+    expect(screen(w).findAll('[data-testid="draft-link"]')).toHaveLength(0)
+    expect(document.querySelector('[data-testid="link-popup"]')).not.toBeNull()
+  })
+
   it('a shared link comes first, shown by its title, and goes out with its title and address', async () => {
     const w = await openSend({
       type: 1,
