@@ -2,8 +2,9 @@
  * Chatting end to end on the IM relay, with two members in two browser contexts: a guardian and a
  * teacher send each other text, emoji, pictures and files; the conversation rows and the unread badges
  * follow and survive a reload; messages and conversations are deleted on one phone only; older pages load
- * when scrolling up; a voice message recorded from Chromium's fake microphone plays on the other side; and
- * several files go at once from the device-file screen.
+ * when scrolling up; a voice message recorded from Chromium's fake microphone plays on the other side;
+ * several files go at once from the device-file screen; texts sent while the relay has cut the socket go
+ * once the client is back, and one the relay refuses says "发送失败".
  */
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import fs from 'node:fs'
