@@ -2,14 +2,16 @@
  * Chatting end to end on the IM relay, with two members in two browser contexts: a guardian and a
  * teacher send each other text, emoji, pictures and files; the conversation rows and the unread badges
  * follow and survive a reload; messages and conversations are deleted on one phone only; older pages load
- * when scrolling up; a voice message recorded from Chromium's fake microphone plays on the other side; and
- * several files go at once from the device-file screen.
+ * when scrolling up; a voice message recorded from Chromium's fake microphone plays on the other side;
+ * several files go at once from the device-file screen; texts sent while the relay has cut the socket go
+ * once the client is back, and one the relay refuses says "发送失败".
  */
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { commBadge, expectTop, logIn, screen, storageSettled, top } from './app'
+import { signed } from '../../dev-backend/tests/helpers'
+import { commBadge, expectTop, logIn, screen, storageSettled, toast, top } from './app'
 import { findChromium, isRoot } from './chromium'
 import { expect, test } from './fixtures'
 
@@ -427,6 +429,55 @@ test.describe('two members chatting', () => {
       expect(Math.abs(top)).toBeLessThan(80)
     }
     await expect(commBadge(g)).toHaveCount(0)
+  })
+
+  test('a text sent while the IM connection is cut goes once it is back; one the service refuses says "发送失败"', async ({
+    hooks,
+    request,
+    baseURL,
+  }) => {
+    const g = guardian.page
+    const t = teacher.page
+    await guardianOpensTeacher(g)
+    await sendText(g, '第一条')
+
+    // The relay cuts the guardian's socket; the session stays. Two texts, one after the other.
+    const dropped = await request.post(`${baseURL}/__test/im/drop`, { data: { user: GUARDIAN_IM } })
+    expect(await dropped.json()).toEqual({ dropped: true })
+    await sendText(g, '断线时发的')
+    await sendText(g, '又一条')
+    await expect(rows(g)).toHaveCount(3)
+    await expect(rows(g).nth(1)).toContainText('断线时发的')
+    await expect(rows(g).nth(2)).toContainText('又一条')
+    const sent = await (await request.get(`${baseURL}/__test/im/sent?from=${GUARDIAN_IM}`)).json()
+    expect(sent.map((m: { msg: string }) => m.msg)).toEqual(['第一条', '断线时发的', '又一条'])
+    await expect(commBadge(t)).toHaveText('3', { timeout: 5000 })
+
+    // Removed from the class group while its chat is open: the relay refuses what the guardian sends.
+    await g.locator('.ombrel-titlebar__back').tap()
+    await expectTop(g, COMM)
+    await top(g).getByText('通讯录', { exact: true }).tap()
+    await top(g).locator('.comm__member', { hasText: '三年级(2)班家长群' }).tap()
+    await expectTop(g, CHAT)
+    const { url, init } = signed('/app/chat/group/member/remove', {
+      method: 'DELETE',
+      token: await hooks.token('13900000001'),
+      apiKey: process.env.E2E_API_KEY,
+      secretKey: process.env.E2E_SECRET_KEY,
+      params: { groupId: 11001, memberIds: [1001] },
+    })
+    const removed = await request.fetch(baseURL + url, {
+      method: 'DELETE',
+      headers: init.headers as Record<string, string>,
+      data: init.body as string,
+    })
+    expect((await removed.json()).code).toBe(0)
+    await top(g).locator('.im-chat__input').fill('我还在群里吗')
+    await top(g).getByRole('button', { name: '发送' }).tap()
+    await expect(toast(g, '发送失败')).toBeVisible()
+    await expect(top(g).locator('.im-chat__input')).toHaveValue('我还在群里吗')
+    await expect(rows(g)).toHaveCount(0)
+    await shot(g, 'send-refused.png')
   })
 
   test('a group chat: the teacher writes into the class group, the guardian reads it under the group', async () => {

@@ -6,12 +6,13 @@ vi.mock('@/common/util', async (importOriginal) => {
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 
-vi.mock('@/platform/preview', () => ({ previewImage: vi.fn(), closePreview: vi.fn() }))
+// The notices as they are, with their calls recorded.
+vi.mock('@/shell/notices', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/shell/notices')>()
+  return { ...real, toast: vi.fn(real.toast) }
+})
 
-vi.mock('@/shell/notices', async (importOriginal) => ({
-  ...(await importOriginal<object>()),
-  toast: vi.fn(),
-}))
+vi.mock('@/platform/preview', () => ({ previewImage: vi.fn(), closePreview: vi.fn() }))
 
 vi.mock('@/platform/system', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -22,7 +23,8 @@ import { globalData } from '@/app-global'
 import { previewImage } from '@/platform/preview'
 import { requestPermissions } from '@/platform/system'
 import { ImError, type ImOutgoingMessage } from '@/im/types'
-import { emit as busEmit, openPage, routeUrl, toast } from '@/shell'
+import { emit as busEmit, openPage, routeUrl } from '@/shell'
+import { toast } from '@/shell/notices'
 import { shell, topPage } from '@/shell/state'
 import { useCacheStore, useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
@@ -34,6 +36,7 @@ import {
   route,
   section,
   settle,
+  settleUntil,
   teardown,
   testRegistry,
   topQuery,
@@ -98,6 +101,7 @@ async function openChat(target: Record<string, unknown> = single): Promise<VueWr
 }
 
 const chat = (w: VueWrapper) => section(w, CHAT)
+const notices = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 const rows = (w: VueWrapper) => chat(w).findAll('.im-chat__row')
 
 beforeEach(async () => {
@@ -167,6 +171,27 @@ describe('the chat screen', () => {
     await settle()
     expect(rows(w)).toHaveLength(2)
     expect((input.element as HTMLInputElement).value).toBe('不会发出')
+  })
+
+  it('a text or an emoji that the IM service refuses shows "发送失败"; the typed text stays', async () => {
+    const w = await openChat()
+    refuse = true
+    const input = chat(w).find('.im-chat__input')
+    await input.setValue('被拒绝')
+    await chat(w).find('.im-chat__send').trigger('click')
+    await settleUntil(() => notices().length > 0)
+    expect(notices()).toEqual(['发送失败'])
+    expect((input.element as HTMLInputElement).value).toBe('被拒绝')
+    expect(rows(w)).toHaveLength(0)
+
+    await chat(w).find('img[alt="表情"]').trigger('click')
+    await settleUntil(() => chat(w).find('.im-chat__emoji-item[data-code="[:D]"]').exists())
+    await chat(w).find('.im-chat__emoji-item[data-code="[:D]"]').trigger('click')
+    await settleUntil(() => notices().length > 1)
+    expect(notices()).toEqual(['发送失败', '发送失败'])
+    expect(sent.map((m) => m.msg)).toEqual(['被拒绝', '[:D]'])
+    expect(rows(w)).toHaveLength(0)
+    expect((input.element as HTMLInputElement).value).toBe('被拒绝')
   })
 
   it('a received message appears at the bottom without a separator of its own', async () => {
