@@ -98,7 +98,7 @@ export const imClientConfig: Record<string, unknown> & {
   isMultiLoginSessions: false,
   heartBeatWait: 30000,
   autoReconnectNumMax: 2,
-  // ms between automatic reconnections after the transport broke.
+  // ms before the first automatic reconnection after the transport broke; each further try waits twice as long.
   autoReconnectInterval: 3000,
   isDebug: false,
 }
