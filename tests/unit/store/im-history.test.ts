@@ -408,6 +408,24 @@ describe('nothing is lost across launches', () => {
     await expectRestored()
   })
 
+  it('changes before and after a batch survive a restart while IndexedDB refuses every write, and reach it once it takes them', async () => {
+    const refusing = (['put', 'add'] as const).map((name) =>
+      vi.spyOn(IDBObjectStore.prototype, name).mockImplementation(() => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      }),
+    )
+    await changesAroundABatch()
+    await batch()
+    await restart()
+    await expectRestored()
+    refusing.forEach((spy) => spy.mockRestore())
+    await batch()
+    expect(Object.keys(localStorage).filter((n) => n.startsWith('ombrel-held'))).toEqual([])
+    await restart()
+    main.setImName(ME)
+    expect((await stored())[ME].alice.map((e: any) => e.id)).toEqual(['a1', 'a2', 'a3', 'a4'])
+  })
+
   it('the write-behind timer alone writes within one batch', async () => {
     await changesAroundABatch()
     await new Promise((r) => setTimeout(r, 300))
