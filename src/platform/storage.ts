@@ -480,9 +480,9 @@ export function writeRecord(key: string, source: RecordSource | null): void {
 }
 
 /**
- * The records whose key lies in [from, to] (key order), as their stored text: what reached disk with
- * what is held for it, being written and still queued laid over it. Read a few records per request, so no single task deserialises
- * many megabytes.
+ * The records whose key lies in [from, to] (key order), as their stored text: what reached disk, with
+ * what is held for it, what is being written and what is still queued laid over it. Read a few records
+ * per request, so no single task deserialises many megabytes.
  */
 export async function readRecords(from: string, to: string): Promise<Array<[string, string]>> {
   const source = await openBackend()
