@@ -159,6 +159,8 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null
 let retryDelay = RETRY_FIRST_MS
 /** Whether the member was told this launch that the phone's storage refuses writes. */
 let refusalTold = false
+/** Whether the last batch was refused in part or whole. */
+let refusing = false
 
 /** Keys written (or a clear made) before the stored data was loaded: the loaded values must not win. */
 let hydration: Promise<void> | null = null
@@ -267,7 +269,8 @@ async function runBatch(batch: Batch): Promise<void> {
 function settle(target: Backend, batch: Batch, refused: Refused): void {
   const failed = new Set(refused.ops)
   if (target.kind === 'idb') releaseHeld(batch, refused.clear, failed)
-  if (!refused.clear && failed.size === 0) {
+  refusing = refused.clear || failed.size > 0
+  if (!refusing) {
     retryDelay = RETRY_FIRST_MS
     return
   }
@@ -328,7 +331,11 @@ export function flushStorage(): Promise<void> {
     timer = null
   }
   const batch = takeBatch()
-  if (batch) chain = chain.then(() => runBatch(batch))
+  if (!batch) return chain
+  // While IndexedDB refuses, hold the batch at once rather than once it is refused: a page being closed
+  // may be gone before IndexedDB answers.
+  if (refusing && backend?.kind === 'idb') holdRefused(batch, false, new Set(batch.ops))
+  chain = chain.then(() => runBatch(batch))
   return chain
 }
 
@@ -629,6 +636,7 @@ export async function resetStorageForTests(options: { keepPersisted?: boolean } 
   held = emptyHeld()
   retryDelay = RETRY_FIRST_MS
   refusalTold = false
+  refusing = false
   unsettledRecords.clear()
   backend?.close()
   backend = null

@@ -159,6 +159,17 @@ describe('IndexedDB refusing every write', () => {
     expect(getStorage('firstopen')).toBe(true)
   })
 
+  it('once IndexedDB has refused, holds a batch in localStorage before IndexedDB answers', async () => {
+    refuseIdbWrites()
+    setStorage('token', 'tok-1')
+    await flushStorage()
+    setStorage('token', 'tok-2')
+    // As the page is closed: what runs after the flush call returns may never run.
+    const writing = flushStorage()
+    expect(localStorage.getItem('ombrel-held:token')).toBe('"tok-2"')
+    await writing
+  })
+
   it('makes room for the login in a full localStorage by letting the held records go', async () => {
     const small = new SmallStorage(400)
     vi.stubGlobal('localStorage', small)
