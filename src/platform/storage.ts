@@ -334,7 +334,7 @@ export function flushStorage(): Promise<void> {
   if (!batch) return chain
   // While IndexedDB refuses, hold the batch at once rather than once it is refused: a page being closed
   // may be gone before IndexedDB answers.
-  if (refusing && backend?.kind === 'idb') holdRefused(batch, false, new Set(batch.ops))
+  if (refusing && backend?.kind === 'idb') holdRefused(batch, batch.clear, new Set(batch.ops))
   chain = chain.then(() => runBatch(batch))
   return chain
 }

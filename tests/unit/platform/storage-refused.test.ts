@@ -159,15 +159,42 @@ describe('IndexedDB refusing every write', () => {
     expect(getStorage('firstopen')).toBe(true)
   })
 
-  it('once IndexedDB has refused, holds a batch in localStorage before IndexedDB answers', async () => {
-    refuseIdbWrites()
+  /**
+   * The page closed as the write-behind flush is called: localStorage as it was when the call returned
+   * is what the next launch finds (what ran after it never ran), IndexedDB as it refused.
+   */
+  async function closeDuringFlush(): Promise<void> {
+    void flushStorage()
+    const left = { ...localStorage }
+    await resetStorageForTests({ keepPersisted: true })
+    localStorage.clear()
+    for (const [name, text] of Object.entries(left)) localStorage.setItem(name, text)
+    await hydrateStorage()
+  }
+
+  it('once IndexedDB has refused, a change survives the page closing before IndexedDB answers', async () => {
+    refuseIdbWrites(['delete', 'clear'])
     setStorage('token', 'tok-1')
     await flushStorage()
     setStorage('token', 'tok-2')
-    // As the page is closed: what runs after the flush call returns may never run.
-    const writing = flushStorage()
-    expect(localStorage.getItem('ombrel-held:token')).toBe('"tok-2"')
-    await writing
+    await closeDuringFlush()
+    expect(getStorage('token')).toBe('tok-2')
+  })
+
+  it('once IndexedDB has refused, a logout does not come back logged in after the page closes before IndexedDB answers', async () => {
+    setStorage('token', 'tok-1')
+    await flushStorage()
+    refuseIdbWrites(['delete', 'clear'])
+    setStorage('role', 1)
+    await flushStorage()
+    clearStorage()
+    setStorage('firstopen', true)
+    await closeDuringFlush()
+    expect([getStorage('token'), getStorage('role'), getStorage('firstopen')]).toEqual([
+      undefined,
+      undefined,
+      true,
+    ])
   })
 
   it('makes room for the login in a full localStorage by letting the held records go', async () => {
