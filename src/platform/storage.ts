@@ -47,7 +47,7 @@ const HELD_CLEAR = 'ombrel-held-clear'
 /** Held for a key or record whose removal was refused: no JSON text is empty. */
 const HELD_REMOVED = ''
 /** What the member is told, once per launch, when the phone's storage refuses a write. */
-export const STORAGE_REFUSED_NOTICE = '手机存储空间不足，新的内容暂时无法保存，请清理手机存储空间'
+export const STORAGE_REFUSED_NOTICE = '手机存储暂时无法保存新的内容，请检查并清理手机存储空间'
 
 type Op = {
   /** Which store: the keys (default) or the records. */
@@ -276,7 +276,7 @@ function settle(target: Backend, batch: Batch, refused: Refused): void {
   }
   requeue(batch, refused.clear, failed)
   if (target.kind === 'idb') holdRefused(batch, refused.clear, failed)
-  tellRefused()
+  tellStorageRefused()
   scheduleRetry()
 }
 
@@ -304,7 +304,8 @@ function textSource(text: string): RecordSource {
   return () => text
 }
 
-function tellRefused(): void {
+/** Tells the member, once per launch, that the phone's storage refuses the app's writes. */
+export function tellStorageRefused(): void {
   if (refusalTold) return
   refusalTold = true
   void modal({ title: '提示', content: STORAGE_REFUSED_NOTICE, showCancel: false })

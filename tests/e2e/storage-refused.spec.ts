@@ -18,7 +18,7 @@ import {
 } from './app'
 import { expect, test } from './fixtures'
 
-const NOTICE = '手机存储空间不足，新的内容暂时无法保存，请清理手机存储空间'
+const NOTICE = '手机存储暂时无法保存新的内容，请检查并清理手机存储空间'
 const notice = (page: Page) => page.locator('.van-dialog', { hasText: NOTICE })
 
 /** Texts this app keeps in localStorage under `prefix`, joined: what a write there has reached. */
