@@ -17,18 +17,24 @@ vi.mock('@/common/util', () => ({
 
 vi.mock('@/platform/system', () => ({ getSystemInfo: vi.fn() }))
 
+vi.mock('@/shell/notices', () => ({
+  modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+}))
+
 import { watch } from 'vue'
 import { downloadFile } from '@/common/util'
+import { modal } from '@/shell/notices'
 import {
   flushStorage,
   getStorage,
   hydrateStorage,
   resetStorageForTests,
   setStorage,
+  STORAGE_REFUSED_NOTICE,
 } from '@/platform/storage'
 import { useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
-import { BLOCK, historyReady, storedHistory } from '@/store/modules/im-history-records'
+import { BLOCK, historyReady, loadedHistory, storedHistory } from '@/store/modules/im-history-records'
 
 const downloadMock = vi.mocked(downloadFile)
 const ME = 'me'
@@ -406,6 +412,48 @@ describe('nothing is lost across launches', () => {
     await flushStorage()
     await restart()
     await expectRestored()
+  })
+
+  it('changes before and after a batch survive a restart while IndexedDB refuses every write, and reach it once it takes them', async () => {
+    const refusing = (['put', 'add'] as const).map((name) =>
+      vi.spyOn(IDBObjectStore.prototype, name).mockImplementation(() => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      }),
+    )
+    await changesAroundABatch()
+    await batch()
+    await restart()
+    await expectRestored()
+    refusing.forEach((spy) => spy.mockRestore())
+    await batch()
+    expect(Object.keys(localStorage).filter((n) => n.startsWith('ombrel-held'))).toEqual([])
+    await restart()
+    main.setImName(ME)
+    expect((await stored())[ME].alice.map((e: any) => e.id)).toEqual(['a1', 'a2', 'a3', 'a4'])
+  })
+
+  it('a stored history that cannot be read is not written over: what comes meanwhile stays in memory, and the member is told', async () => {
+    await file([received('alice', { id: 'a1' }), received('alice', { id: 'a2' })])
+    await batch()
+    await restart()
+    main.setImName(ME)
+    const getAll = IDBObjectStore.prototype.getAll
+    const failing = vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args
+    ) {
+      if (this.name === 'records') throw new DOMException('read failed', 'UnknownError')
+      return getAll.apply(this, args)
+    })
+    await file([received('alice', { id: 'a3' })])
+    failing.mockRestore()
+    expect(loadedHistory()[ME].alice.map((e) => e.id)).toEqual(['a3'])
+    expect(modal).toHaveBeenCalledTimes(1)
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: STORAGE_REFUSED_NOTICE }))
+    await batch()
+    await restart()
+    main.setImName(ME)
+    expect((await stored())[ME].alice.map((e: any) => e.id)).toEqual(['a1', 'a2'])
   })
 
   it('the write-behind timer alone writes within one batch', async () => {
