@@ -1,5 +1,5 @@
-import { getCurrentInstance, hasInjectionContext, inject, onUnmounted } from 'vue'
-import { getActivePage, PAGE_KEY, topPage } from './state'
+import { computed, getCurrentInstance, hasInjectionContext, inject, onUnmounted, type ComputedRef } from 'vue'
+import { getActivePage, overlayFrame, PAGE_KEY, topPage } from './state'
 import type { PageHookName, PageHooks, PageInstance } from './types'
 
 /**
@@ -17,6 +17,19 @@ export function currentPageContext(): PageInstance | null {
 /** The screen a window call (setTitle, pageScrollTo...) applies to: the caller's screen, else the top one. */
 export function targetPage(): PageInstance | null {
   return currentPageContext() ?? topPage()
+}
+
+/**
+ * For a layer over the whole screen that a screen's component draws: where to move it (the phone frame, so
+ * that it covers the title and tab bars too; null without the shell), and whether its screen is the one in
+ * view. Once moved out of its screen the layer no longer hides with it, so it must follow `inView`.
+ */
+export function useScreenLayer(): { target: ComputedRef<HTMLElement | null>; inView: ComputedRef<boolean> } {
+  const page = currentPageContext()
+  return {
+    target: computed(overlayFrame),
+    inView: computed(() => !page || topPage() === page),
+  }
 }
 
 function register<K extends PageHookName>(name: K, cb: PageHooks[K][number]): void {
