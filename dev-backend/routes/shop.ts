@@ -10,6 +10,7 @@ import {
   unitValues,
   type GoodsRecord,
 } from '../data/shop'
+import { releaseExpired } from '../data/orders'
 import { CODES, fail, ok } from '../envelope'
 import { field, wholeNumber } from '../query'
 
@@ -26,6 +27,13 @@ export const shopFavoriteRoutes = new Hono<AppEnv>()
 shopGoodsRoutes.use('*', needsLogin())
 shopCartRoutes.use('*', needsLogin())
 shopFavoriteRoutes.use('*', needsLogin())
+// Stock held by orders whose time to pay ran out is back on sale before any stock is read.
+for (const routes of [shopGoodsRoutes, shopCartRoutes]) {
+  routes.use('*', async (c, next) => {
+    releaseExpired(c.var.state)
+    await next()
+  })
+}
 
 /** Cart and favourites are asked for whole (10000 rows). */
 const MAX_ROWS = 10000

@@ -1,5 +1,5 @@
-import { getCurrentInstance, hasInjectionContext, inject, onUnmounted } from 'vue'
-import { getActivePage, PAGE_KEY, runInPage, topPage } from './state'
+import { computed, getCurrentInstance, hasInjectionContext, inject, onUnmounted, type ComputedRef } from 'vue'
+import { getActivePage, overlayFrame, PAGE_KEY, runInPage, topPage } from './state'
 import type { PageHookName, PageHooks, PageInstance } from './types'
 
 /**
@@ -28,6 +28,19 @@ export function pageScope(): (fn: () => void) => void {
   return (fn) => {
     if (page) runInPage(page, fn, 'scoped call')
     else fn()
+  }
+}
+
+/**
+ * For a layer over the whole screen that a screen's component draws: where to move it (the phone frame, so
+ * that it covers the title and tab bars too; null without the shell), and whether its screen is the one in
+ * view. Once moved out of its screen the layer no longer hides with it, so it must follow `inView`.
+ */
+export function useScreenLayer(): { target: ComputedRef<HTMLElement | null>; inView: ComputedRef<boolean> } {
+  const page = currentPageContext()
+  return {
+    target: computed(overlayFrame),
+    inView: computed(() => !page || topPage() === page),
   }
 }
 

@@ -50,6 +50,15 @@ export const shell = {
   appVisible: true,
 }
 
+/**
+ * Where layers over the whole screen go: the phone frame while the shell is mounted, so that they cover
+ * its title and tab bars (a screen's own layers sit below the tab bar) and stay inside the frame on a wide
+ * screen. Null without the shell.
+ */
+export function overlayFrame(): HTMLElement | null {
+  return shell.view.frame
+}
+
 const runtimes = new WeakMap<PageInstance, PageRuntime>()
 let nextId = 1
 

@@ -219,3 +219,35 @@ test('back with the card open closes the card only; after a call, back and the b
   await goBack(page, MY_CLASS)
   await goBack(page, MINE)
 })
+
+test('a contact card on the communication tab dims the whole screen, its title and tab bars too', async ({
+  page,
+}) => {
+  await logInAsTeacher(page, '13900000001')
+  await page.locator('.ombrel-tabbar__tab', { hasText: '沟通' }).tap()
+  await top(page).getByText('通讯录', { exact: true }).tap()
+  await top(page).locator('.comm__member', { hasText: '李芳' }).first().tap()
+  await expect(card(page)).toBeVisible()
+  // What a tap at the top edge, the tab bar and a bottom corner would reach: the card's layer each time.
+  const tabBar = await page.locator('.ombrel-tabbar').boundingBox()
+  if (!tabBar) throw new Error('tab bar not laid out')
+  const viewport = page.viewportSize()!
+  const points = [
+    [viewport.width / 2, 10],
+    [tabBar.x + tabBar.width / 4, tabBar.y + tabBar.height / 2],
+    [viewport.width - 5, viewport.height - 5],
+  ]
+  for (const [x, y] of points) {
+    const hit = await page.evaluate(
+      ([px, py]) => {
+        const el = document.elementFromPoint(px, py)
+        return el?.closest('.ovren-user-card') ? 'card' : (el?.className ?? 'nothing')
+      },
+      [x, y],
+    )
+    expect(hit, `at ${x},${y}`).toBe('card')
+  }
+  await page.screenshot({ path: '/tmp/ombrel-comm-card.png' })
+  await card(page).locator('.ovren-user-card__close').tap()
+  await expect(card(page)).toHaveCount(0)
+})

@@ -207,6 +207,25 @@ test('the campus card is recharged; its balance and history follow after the pay
   const card = screen(page, CARD)
   await expect(card.getByTestId('card-balance')).toHaveText('128.5')
   await expect(card.getByText('NO.20210401')).toBeVisible()
+  // The chip drawn on the card picture (44–112 × 236–284 of its 690 × 320) leaves the number readable.
+  const [face, number] = await card.getByTestId('card').evaluate((el) => {
+    const text = [...el.querySelectorAll('div')].find((d) => d.textContent?.startsWith('NO.'))!
+    const range = document.createRange()
+    range.selectNodeContents(text)
+    return [el.getBoundingClientRect().toJSON(), range.getBoundingClientRect().toJSON()] as DOMRect[]
+  })
+  const chip = {
+    left: face.left + (face.width * 44) / 690,
+    right: face.left + (face.width * 112) / 690,
+    top: face.top + (face.height * 236) / 320,
+    bottom: face.top + (face.height * 284) / 320,
+  }
+  const apart =
+    number.left >= chip.right ||
+    number.right <= chip.left ||
+    number.top >= chip.bottom ||
+    number.bottom <= chip.top
+  expect(apart, `number ${JSON.stringify(number)}, chip ${JSON.stringify(chip)}`).toBe(true)
   await expect(card.getByTestId('card-row')).toHaveCount(6)
   await expect(card.getByTestId('card-row-state').first()).toHaveText('(未付款)')
   await page.waitForTimeout(600)
