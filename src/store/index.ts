@@ -22,6 +22,7 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import { globalData } from '@/app-global'
 import { config } from '@/common/config'
 import { failureNotice, isOk, request } from '@/common/util'
+import { onLoginEnded } from '@/common/request'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage'
 import { getSystemInfo as readSystemInfo, type SystemInfo } from '@/platform/system'
 import { openPage, relaunch, routeUrl, toast } from '@/shell'
@@ -392,6 +393,10 @@ export const useMainStore = defineStore('main', () => {
 })
 
 export type MainStore = ReturnType<typeof useMainStore>
+
+// A 401 that ends the login forgets what this store keeps, before the request helper relaunches the role
+// screen.
+onLoginEnded(() => useMainStore().clearLocalData())
 
 /**
  * The end of every login that closes normally (a logout at the backend, the IM connection closing): the
