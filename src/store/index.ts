@@ -30,29 +30,29 @@ import { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji
 import { useCacheStore } from '@/store/modules/cache'
 import { memberRecordPath, takeLaunchReply } from '@/store/launch-requests'
 import { historyView } from '@/store/history-view'
+import type {
+  AddressBookGroup,
+  AddressBookMember,
+  ChatGroup,
+  ChildEntry,
+  ClassEntry,
+  CurrentBinding,
+} from '@/store/records'
 
 export { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 export { useCacheStore } from '@/store/modules/cache'
+export type {
+  AddressBookGroup,
+  AddressBookMember,
+  ChatGroup,
+  ChildEntry,
+  ClassEntry,
+  CurrentBinding,
+  GuardianEntry,
+} from '@/store/records'
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
-
-/** The current binding: a guardian's child or a teacher's class. */
-export interface CurrentBinding {
-  bindId?: number | string
-  classId?: number | string
-  schoolId?: number | string
-  schoolName?: string
-  /** Guardian: the child's name, the guardian's identity text towards the child, the child's id. */
-  name?: string
-  position?: string
-  studentId?: number | string
-  /** Teacher: the class, the course and the teacher's id. */
-  className?: string
-  courseTitle?: string
-  teacherId?: number | string
-  [field: string]: unknown
-}
 
 /** The member's IM account. `imPassword` is never written to storage. */
 export interface ImAccount {
@@ -92,18 +92,18 @@ export interface MainState {
   role: number
   token: string
   bindId: number | string
-  children: any[]
+  children: ChildEntry[]
   userInfo: UserInfo
-  classList: any[]
+  classList: ClassEntry[]
   imToken: string
   imName: string
-  addressList: any[]
-  groupList: any[]
+  addressList: AddressBookGroup[]
+  groupList: ChatGroup[]
   imMessageHistory: ImAccountHistory | undefined
   unReadNoticeNum: number | ''
   imNowChatName: string
   /** The member of the open chat, or '' when none is open. */
-  imNowMember: any
+  imNowMember: AddressBookMember | ChatGroup | ''
 }
 
 function startState(): MainState {
@@ -228,17 +228,17 @@ export const useMainStore = defineStore('main', () => {
   const setRole = (value: number) => write('role', value)
   const setToken = (value: string) => write('token', value)
   const setBindId = (value: number | string) => write('bindId', value)
-  const setChildren = (value: any[]) => write('children', value)
+  const setChildren = (value: ChildEntry[]) => write('children', value)
   /** Stores the record without the IM password; the state field holds the same stripped copy. */
   const setUserInfo = (value: UserInfo) => write('userInfo', withoutImPassword(value))
-  const setClassList = (value: any[]) => write('classList', value)
+  const setClassList = (value: ClassEntry[]) => write('classList', value)
   const setImToken = (value: string) => write('imToken', value)
   const setImName = (value: string) => write('imName', value)
-  const setAddressList = (value: any[]) => write('addressList', value)
-  const setGroupList = (value: any[]) => write('groupList', value)
+  const setAddressList = (value: AddressBookGroup[]) => write('addressList', value)
+  const setGroupList = (value: ChatGroup[]) => write('groupList', value)
   const setUnReadNoticeNum = (value: number) => write('unReadNoticeNum', value)
   const setImNowChatName = (value: string) => write('imNowChatName', value)
-  const setImNowMember = (value: any) => write('imNowMember', value)
+  const setImNowMember = (value: AddressBookMember | ChatGroup | '') => write('imNowMember', value)
   /** State only: the history engine has already written the whole map to storage. */
   const setImMessageHistory = (value: ImAccountHistory | undefined) => {
     state.imMessageHistory = value
