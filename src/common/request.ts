@@ -5,6 +5,7 @@
  * `onLoginEnded` by whoever keeps that data.
  */
 import { getStorage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { downloadToLocal, httpRequest, NETWORK_TIMEOUT } from '@/platform/http'
 import { relaunch, toast } from '@/shell'
 import { config } from './config'
@@ -33,7 +34,7 @@ const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8'
 const AUTH_END_SETTLE_MS = 3000
 
 function readToken(): string {
-  const token = getStorage('token')
+  const token = getStorage(STORAGE_KEYS.token)
   if (token === undefined || token === null) return ''
   return typeof token === 'string' ? token : String(token)
 }

@@ -3,6 +3,7 @@
  * `./request`; they are re-exported here, where screens have always found them.
  */
 import { getStorage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { requestPermissions } from '@/platform/system'
 
 export {
@@ -75,7 +76,7 @@ export interface PermissionRequest {
  */
 export async function permissions(req: PermissionRequest): Promise<void> {
   // The system information as the main store keeps it (stored, so that it is known from launch on).
-  const info = getStorage('systemInfo') as { platform?: unknown } | null | undefined
+  const info = getStorage(STORAGE_KEYS.systemInfo) as { platform?: unknown } | null | undefined
   if (info?.platform !== 'android') return
   const names = Array.isArray(req.aname) ? req.aname : [req.aname]
   let answer: Awaited<ReturnType<typeof requestPermissions>>

@@ -24,6 +24,7 @@ import { config } from '@/common/config'
 import { failureNotice, isOk, request } from '@/common/util'
 import { onLoginEnded } from '@/common/request'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { getSystemInfo as readSystemInfo, type SystemInfo } from '@/platform/system'
 import { openPage, relaunch, routeUrl, toast } from '@/shell'
 import { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
@@ -153,6 +154,9 @@ function describeError(err: unknown): string {
   return err instanceof Error ? err.name : typeof err
 }
 
+/** The state fields kept in storage, each under its own name. */
+type StoredField = keyof MainState & keyof typeof STORAGE_KEYS
+
 const SPLASH = '/pages/space/space'
 const NOTICE_DELAY_MS = 2000
 
@@ -163,12 +167,12 @@ export const useMainStore = defineStore('main', () => {
   const state = reactive<MainState>(startState())
 
   /** Getter of a stored field: the stored value, else the fallback; mirrored into the state field. */
-  function storedField<K extends keyof MainState>(
+  function storedField<K extends StoredField>(
     key: K,
     fallback: () => MainState[K],
   ): ComputedRef<MainState[K]> {
     return computed(() => {
-      const stored = getStorage(key)
+      const stored = getStorage(STORAGE_KEYS[key])
       const value = isEmpty(stored) ? fallback() : (stored as MainState[K])
       // The same value again would only wake the state's watchers for nothing.
       if (state[key] !== value) state[key] = value
@@ -177,8 +181,8 @@ export const useMainStore = defineStore('main', () => {
   }
 
   /** Mutation of a stored field: storage first, then the state field. */
-  function write<K extends keyof MainState>(key: K, value: MainState[K]): void {
-    setStorage(key, value)
+  function write<K extends StoredField>(key: K, value: MainState[K]): void {
+    setStorage(STORAGE_KEYS[key], value)
     state[key] = value
   }
 
@@ -329,9 +333,12 @@ export const useMainStore = defineStore('main', () => {
    */
   function clearLocalData(): void {
     useCacheStore().cacheInit()
-    const kept = ['imMessageHistory', 'lastAccount1', 'lastAccount2', 'firstopen'].map(
-      (key) => [key, getStorage(key)] as const,
-    )
+    const kept = [
+      STORAGE_KEYS.imMessageHistory,
+      STORAGE_KEYS.lastAccount1,
+      STORAGE_KEYS.lastAccount2,
+      STORAGE_KEYS.firstOpen,
+    ].map((key) => [key, getStorage(key)] as const)
     clearStorage()
     for (const [key, value] of kept) {
       if (!isEmpty(value)) setStorage(key, value)
