@@ -56,32 +56,75 @@ function sourceFiles(dir: string): string[] {
   return found
 }
 
-/** Every elementary circle's members, each circle once, starting from its smallest member. */
-export function findCycles(graph: Map<string, string[]>): string[][] {
-  const cycles = new Map<string, string[]>()
-  const nodes = [...graph.keys()].sort()
-  // Johnson-style search restricted per start node: only nodes not before the start are visited.
-  for (const start of nodes) {
-    const stack: string[] = []
-    const onStack = new Set<string>()
-    const visit = (node: string) => {
-      stack.push(node)
-      onStack.add(node)
+/** The strongly connected parts of the graph (Tarjan): a module lies on a circle exactly when its part
+ * has more than one module, or it imports itself. */
+function stronglyConnected(graph: Map<string, string[]>): string[][] {
+  const index = new Map<string, number>()
+  const low = new Map<string, number>()
+  const stack: string[] = []
+  const onStack = new Set<string>()
+  const parts: string[][] = []
+  const visit = (node: string) => {
+    index.set(node, index.size)
+    low.set(node, index.get(node)!)
+    stack.push(node)
+    onStack.add(node)
+    for (const next of graph.get(node) ?? []) {
+      if (!index.has(next)) {
+        visit(next)
+        low.set(node, Math.min(low.get(node)!, low.get(next)!))
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node)!, index.get(next)!))
+      }
+    }
+    if (low.get(node) === index.get(node)) {
+      const part: string[] = []
+      let top: string
+      do {
+        top = stack.pop()!
+        onStack.delete(top)
+        part.push(top)
+      } while (top !== node)
+      parts.push(part.sort())
+    }
+  }
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node)
+  return parts
+}
+
+/**
+ * Every circle of imports, one per strongly connected part: the shortest circle through the part's first
+ * module, and all the modules that import each other round that part.
+ */
+export function findCycles(graph: Map<string, string[]>): Array<{ cycle: string[]; members: string[] }> {
+  const found: Array<{ cycle: string[]; members: string[] }> = []
+  for (const members of stronglyConnected(graph)) {
+    const start = members[0]
+    const inPart = new Set(members)
+    if (members.length === 1 && !(graph.get(start) ?? []).includes(start)) continue
+    // Breadth first from the start, inside the part, until an edge leads back to it.
+    const cameFrom = new Map<string, string>()
+    const queue = [start]
+    let last: string | undefined
+    while (queue.length > 0 && last === undefined) {
+      const node = queue.shift()!
       for (const next of graph.get(node) ?? []) {
-        if (next < start) continue
         if (next === start) {
-          const key = stack.join('>')
-          if (!cycles.has(key)) cycles.set(key, [...stack])
-        } else if (!onStack.has(next) && stack.length < 12) {
-          visit(next)
+          last = node
+          break
+        }
+        if (inPart.has(next) && !cameFrom.has(next)) {
+          cameFrom.set(next, node)
+          queue.push(next)
         }
       }
-      stack.pop()
-      onStack.delete(node)
     }
-    visit(start)
+    const cycle: string[] = []
+    for (let node: string | undefined = last; node !== undefined && node !== start; node = cameFrom.get(node))
+      cycle.unshift(node)
+    found.push({ cycle: [start, ...cycle], members })
   }
-  return [...cycles.values()]
+  return found
 }
 
 describe('the static import graph of src/', () => {
@@ -105,15 +148,21 @@ describe('the static import graph of src/', () => {
     expect(staticSpecifiers(code)).toEqual(['@/a', './b', './side-effect.css', '../e', './f', './multi'])
   })
 
-  it('finds a circle of any length, and each one once', () => {
+  it('finds every circle, however long, once, and names the modules caught in it', () => {
+    const ring = Array.from({ length: 30 }, (_, i) => `r${String(i).padStart(2, '0')}`)
     const graph = new Map([
       ['a', ['b']],
       ['b', ['c', 'a']],
       ['c', ['a']],
       ['d', ['d']],
       ['e', ['a']],
+      ...ring.map((r, i) => [r, [ring[(i + 1) % ring.length]]] as [string, string[]]),
     ])
-    expect(findCycles(graph)).toEqual([['a', 'b', 'c'], ['a', 'b'], ['d']])
+    expect(findCycles(graph)).toEqual([
+      { cycle: ['a', 'b'], members: ['a', 'b', 'c'] },
+      { cycle: ['d'], members: ['d'] },
+      { cycle: ring, members: ring },
+    ])
   })
 
   it('has no circle', () => {
@@ -124,7 +173,9 @@ describe('the static import graph of src/', () => {
         .filter((f): f is string => f !== null && f.startsWith(SRC + path.sep) && !f.endsWith('.css'))
       graph.set(path.relative(ROOT, file), [...new Set(deps.map((f) => path.relative(ROOT, f)))])
     }
-    const cycles = findCycles(graph).map((c) => [...c, c[0]].join(' -> '))
+    const cycles = findCycles(graph).map(
+      ({ cycle, members }) => [...cycle, cycle[0]].join(' -> ') + ` (all of: ${members.join(', ')})`,
+    )
     expect(cycles).toEqual([])
   })
 })
