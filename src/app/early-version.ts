@@ -6,6 +6,7 @@
  */
 import { request } from '@/common/util'
 import { getStorage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { getAppInfo } from '@/platform/system'
 
 let early: Promise<unknown> | null = null
@@ -13,7 +14,7 @@ let early: Promise<unknown> | null = null
 /** The version check's request, with the query the splash sends. */
 export function versionRequest(): Promise<unknown> {
   const app = getAppInfo()
-  const info = getStorage('systemInfo')
+  const info = getStorage(STORAGE_KEYS.systemInfo)
   const platform =
     info !== null && typeof info === 'object' ? (info as { platform?: string }).platform : undefined
   return request({

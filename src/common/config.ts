@@ -2,13 +2,10 @@
  * The app configuration: one mutable object that every module reads at the moment it needs a value.
  *
  * It starts from the build's settings, is narrowed to one backend environment by `selectEnvironment`, and
- * is completed by the remote configuration (`getConfig`). Base addresses, IM application keys, the share
- * address and the signing pair come from the build (import.meta.env); a plain local build talks to the
- * stand-in backend on the page's own origin.
+ * is completed by the remote configuration (`getConfig`, app/remote-config.ts). Base addresses, IM
+ * application keys, the share address and the signing pair come from the build (import.meta.env); a plain
+ * local build talks to the stand-in backend on the page's own origin.
  */
-import { getAppInfo } from '@/platform/system'
-import { failureNotice, isOk, request } from './util'
-
 export interface AppConfig {
   /** Environment 1, the test server. Empty: the page's own origin. */
   api_domain1: string
@@ -172,24 +169,4 @@ export function mergeRemoteConfig(data: Record<string, unknown>): void {
     }
     config[key] = value
   }
-}
-
-/** Fetches the remote configuration and merges it in; a refusal shows the standard failure notice. */
-export async function getConfig(): Promise<void> {
-  let reply: unknown
-  try {
-    reply = await request({ method: 'get', url: '/app/public/config', params: {} })
-  } catch {
-    console.debug('[config] remote configuration: no reply')
-    return
-  }
-  const data = isOk(reply) ? reply.data : undefined
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    failureNotice(reply)
-    return
-  }
-  mergeRemoteConfig(data as Record<string, unknown>)
-  const versionName = getAppInfo().versionName
-  if (versionName) config.appversion = versionName
-  console.debug('[config] remote configuration merged')
 }

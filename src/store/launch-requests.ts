@@ -9,6 +9,7 @@
  */
 import { sendRequest, type SentRequest } from '@/common/util'
 import { getStorage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 
 /** An early reply older than this is not handed out: the caller asks anew. */
 export const EARLY_REPLY_MAX_AGE_MS = 10_000
@@ -35,8 +36,8 @@ function send(url: string): void {
  */
 export function startLaunchRequests(): void {
   // The splash's own rule for a logged-in launch: it leads to the home tab.
-  if (!getStorage('hasLogin')) return
-  const member = memberRecordPath(getStorage('role'))
+  if (!getStorage(STORAGE_KEYS.hasLogin)) return
+  const member = memberRecordPath(getStorage(STORAGE_KEYS.role))
   if (!member) return
   send(member)
   send(HOME_REPLY_PATH)

@@ -33,6 +33,7 @@ import {
   writeRecord,
   type RecordSource,
 } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { provideHistoryView } from '@/store/history-view'
 
 /** One stored message; the fields are described with `ImHistoryEntry` in the history store. */
@@ -40,7 +41,7 @@ export type StoredEntry = Record<string, any>
 export type StoredConversations = Record<string, StoredEntry[]>
 
 /** The key of the one stored map that the history used to be. */
-export const LEGACY_KEY = 'imMessageHistory'
+export const LEGACY_KEY = STORAGE_KEYS.imMessageHistory
 
 const SEP = '\u0000'
 const END = '\uffff'

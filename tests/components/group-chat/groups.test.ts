@@ -149,7 +149,7 @@ describe('naming a group', () => {
     signIn()
     on('/app/chat/group/groupName', () => ok({ groupName: '家委会(新)' }))
     const heard: unknown[] = []
-    const offs = ['refreshGroupList', 'updateGroupName', 'updateGroupDetail'].map((e) =>
+    const offs = (['refreshGroupList', 'updateGroupName', 'updateGroupDetail'] as const).map((e) =>
       onBus(e, (p: unknown) => heard.push(p === undefined ? e : [e, p])),
     )
     const w = await openScreen(GROUP_NAME, { type: 2, groupId: 9, groupName: '家委会' })

@@ -121,6 +121,7 @@ describe('the announcement list', () => {
     await settle()
     expect(badges(w)).toEqual(['未读', '未读', '已读'])
     emit('receiptNotice', { notificationId: 1 })
+    // @ts-expect-error a malformed payload, which the list ignores
     emit('receiptNotice', null)
     await settle()
     expect(badges(w)).toEqual(['未读', '未读', '已读'])

@@ -106,6 +106,7 @@ describe('the inform composer', () => {
     expect(readRouteObject(currentPages().at(-1)!.query)).toEqual({ studentIds: [1, 2] })
     emit('setStudentIds', [2])
     emit('setStudentIds', [])
+    // @ts-expect-error a malformed payload, which the screen ignores
     emit('setStudentIds', undefined)
     await settle()
     expect(count(w)).toContain('默认选择所有学生(1)')

@@ -156,6 +156,14 @@ describe('back action', () => {
   })
 })
 
+// The events these tests send, beside the app's own.
+declare module '@/shell/bus' {
+  interface BusEvents {
+    ping: number
+    x: string
+  }
+}
+
 describe('event bus', () => {
   it('subscriptions made in a screen (setup, a child component, a load callback) end when it unloads', async () => {
     const got: string[] = []
@@ -175,7 +183,7 @@ describe('event bus', () => {
       },
     })
     await boot(makeRegistry([route('pages/demo/detail', Screen)]))
-    const outside: string[] = []
+    const outside: number[] = []
     const off = onBus('ping', (p) => outside.push(p))
 
     await openPage('/pages/demo/detail')

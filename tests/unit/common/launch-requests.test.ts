@@ -15,6 +15,9 @@ const {
   startLaunchRequests,
   takeLaunchReply,
 } = await import('@/store/launch-requests')
+// What the main store registers as it loads; here the store is a stand-in.
+const { onLoginEnded } = await import('@/common/request')
+onLoginEnded(() => fake.clearLocalData())
 
 const GUARDIAN = '/app/guardian/current/info'
 const TEACHER = '/app/teacher/current'

@@ -32,7 +32,7 @@ import {
   setStorage,
   STORAGE_REFUSED_NOTICE,
 } from '@/platform/storage'
-import { useMainStore } from '@/store'
+import { useMainStore, type ChatGroup } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
 import { BLOCK, historyReady, loadedHistory, storedHistory } from '@/store/modules/im-history-records'
 
@@ -651,7 +651,8 @@ describe('formatUnReadMessage', () => {
     ['left or dissolved', [{ groupId: 8, groupName: 'another group' }], 'old group name'],
     ['no groups stored', [], 'old group name'],
   ])('group chat %s', async (_label, groups, name) => {
-    main.setGroupList(groups)
+    // Only the ids and names matter here: the fixtures leave out the rest of each group.
+    main.setGroupList(groups as ChatGroup[])
     await file([groupMessage('g1')])
     const [row] = await history.formatUnReadMessage()
     expect(row).toMatchObject({
