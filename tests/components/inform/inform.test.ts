@@ -362,6 +362,43 @@ describe('the inform screen', () => {
     expect(currentPages().at(-1)!.route).not.toBe(DETAIL)
   })
 
+  it.each([
+    ['no data', null],
+    ['a text for data', '期末考试'],
+    ['a list for data', [inform()]],
+    ['a title that is not text', inform({ title: { text: '期末考试' } })],
+    ['a body that is not text', inform({ content: ['<p>正文</p>'] })],
+    ['pictures that are not text', inform({ imgIds: ['/a.png'] })],
+    ['a receipt flag that is not a flag', inform({ isNeedReceipt: 'true' })],
+    ['a pupil list that is not a list', inform({ unReadList: '张小明' })],
+  ])('an inform reply with %s shows the failure notice and nothing of it', async (_what, data) => {
+    signIn(1)
+    on(STUDENT_DETAIL, ok(data))
+    const w = await openScreen(DETAIL, { notificationId: 9 })
+    expect(toast).toHaveBeenCalledWith('系统异常', { icon: 'none', duration: 2000 })
+    expect(detail(w).find('.inform-detail__title').text()).toBe('')
+    expect(pictures(w)).toHaveLength(0)
+    await pressBack()
+    await settle()
+    expect(currentPages().at(-1)!.route).not.toBe(DETAIL)
+  })
+
+  it('an inform with empty fields (null, missing) is shown as it is, without a notice', async () => {
+    signIn(2)
+    on(
+      TEACHER_DETAIL,
+      ok(inform({ content: null, imgIds: null, isRead: null, unReadList: null, createTime: undefined })),
+    )
+    const w = await openScreen(DETAIL, { notificationId: 9 })
+    expect(toast).not.toHaveBeenCalled()
+    expect(detail(w).find('.inform-detail__title').text()).toBe('期末考试')
+    expect(
+      detail(w)
+        .findAll('.van-cell')
+        .map((c) => c.text()),
+    ).toEqual(['未读学生(0)', '已读学生(0)'])
+  })
+
   it('a transport failure puts the web page with an address that cannot load in its place', async () => {
     signIn(1)
     on(STUDENT_DETAIL, lost)
