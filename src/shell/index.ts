@@ -42,6 +42,7 @@ export {
   onTitleSearchInput,
   onTitleSearchConfirm,
   onPageScroll,
+  screenOnTop,
 } from './lifecycle'
 export { setData } from './set-data'
 export { emit, onBus } from './bus'

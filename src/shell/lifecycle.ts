@@ -37,6 +37,15 @@ function register<K extends PageHookName>(name: K, cb: PageHooks[K][number]): vo
   }
 }
 
+/**
+ * For the screen the caller belongs to (call it in the screen's setup): whether that screen is, now, the
+ * one on top. A reply that comes after the member moved on must not close or replace another screen.
+ */
+export function screenOnTop(): () => boolean {
+  const page = currentPageContext()
+  return () => !!page && page.status === 'loaded' && topPage() === page
+}
+
 /** Once, when the screen opens, with its query (values still URL-encoded). */
 export function onPageLoad(cb: (query: Record<string, string>) => void): void {
   register('load', cb)

@@ -4,7 +4,7 @@
  * receipt on leaving, content that tries to run code, the activity placeholders and the picture viewer.
  */
 import type { Page } from '@playwright/test'
-import { HOME, expectTop, logIn, screen, storageSettled, toast, top } from './app'
+import { HOME, expectTop, logIn, screen, storageSettled, tapTwiceWhileItAnswers, toast, top } from './app'
 import { expect, test } from './fixtures'
 
 const SEARCH = 'pages/index-search/index-search'
@@ -306,6 +306,32 @@ for (const m of MEMBERS) {
     expect(lists.at(-1)?.query).toMatchObject({ scope: 'system', page: '1', limit: '10' })
   })
 }
+
+test('two quick taps on "知道了" while the receipt answers late send it once and close only the announcement', async ({
+  page,
+  hooks,
+}) => {
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  await screen(page, HOME).locator('[data-testid="shortcut-notice"]').tap()
+  await expectTop(page, NOTICES)
+  const row = top(page).locator('[data-testid="notice-row"]').filter({ hasText: '春季运动会报名通知' })
+  await row.tap()
+  await expectTop(page, NOTICE)
+  await expect(top(page).locator('[data-testid="notice-title"]')).toHaveText('春季运动会报名通知')
+  await page.goBack()
+  const popup = top(page).locator('[data-testid="receipt-popup"]')
+  await expect(popup).toBeVisible()
+  await hooks.override({ path: '/app/announcement/receipt', data: true, delayMs: 1200, times: 2 })
+  const sent = await tapTwiceWhileItAnswers(page, popup.getByText('知道了'), '/app/announcement/receipt')
+  expect(sent).toBe(1)
+  await expectTop(page, NOTICES)
+  await expect(row.locator('[data-testid="notice-badge"]')).toHaveText('已读')
+  // the list is the member's to go on with
+  await row.tap()
+  await expectTop(page, NOTICE)
+  await page.goBack()
+  await expectTop(page, NOTICES)
+})
 
 test('an article that tries a script, a handler and a javascript: link runs none; its links follow the app rule', async ({
   page,

@@ -12,11 +12,11 @@ vi.mock('@/shell/notices', async (importOriginal) => ({
 }))
 vi.mock('@/platform/preview', () => ({ previewImage: vi.fn(), saveImageToAlbum: vi.fn(async () => {}) }))
 
-import { currentPages, emit, modal, readRouteObject, toast } from '@/shell'
+import { currentPages, emit, modal, openPage, readRouteObject, routeUrl, toast } from '@/shell'
 import { previewImage } from '@/platform/preview'
 import { deferred, fire, freshApp, pressBack, section, settle, teardown } from '../support/shell'
 import { api, callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
-import { DETAIL, LIST, WEB_PAGE, openScreen, signIn } from './harness'
+import { CALENDAR, DETAIL, LIST, WEB_PAGE, openScreen, signIn } from './harness'
 
 const GUARDIAN_PAGE = '/app/notice/student/page'
 const CLASS_PAGE = '/app/notice/class/page'
@@ -332,6 +332,49 @@ describe('the inform screen', () => {
     expect(heard).toEqual([expect.objectContaining({ notificationId: 9, title: '期末考试' })])
     await vi.waitFor(() => expect(currentPages().at(-1)!.route).not.toBe(DETAIL))
     off()
+  })
+
+  /** The list, then the inform opened over it, then its receipt popup asked for by a back. */
+  async function askedOnLeaving(): Promise<VueWrapper> {
+    signIn(1)
+    on(GUARDIAN_PAGE, page(informs(3, 8)))
+    on(STUDENT_DETAIL, ok(inform({ isNeedReceipt: true, isRead: false })))
+    const w = await openScreen(LIST)
+    await openPage(routeUrl('/' + DETAIL, { notificationId: 9 }))
+    await vi.waitFor(() => expect(detail(w).exists()).toBe(true))
+    await settle()
+    await pressBack()
+    await settle()
+    return w
+  }
+  const tapOk = () => (receiptShown()!.querySelector('.inform-detail__receipt-ok') as HTMLElement).click()
+  const badges = (w: VueWrapper) => list(w).findAll('.inform__badge').map((b) => b.text())
+
+  it('"知道了" tapped twice while the receipt is on its way sends once and closes only the inform', async () => {
+    const w = await askedOnLeaving()
+    const receipt = deferred<unknown>()
+    on('/app/notice/receipt', () => receipt.promise)
+    tapOk()
+    tapOk()
+    await settle()
+    expect(callsTo('/app/notice/receipt')).toHaveLength(1)
+    receipt.resolve(ok(true))
+    await settle()
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/tabBar/mine/mine', LIST])
+    expect(badges(w)[1]).toBe('已读')
+  })
+
+  it('a receipt recorded once another screen is on top tells the list but closes nothing', async () => {
+    const w = await askedOnLeaving()
+    const receipt = deferred<unknown>()
+    on('/app/notice/receipt', () => receipt.promise)
+    tapOk()
+    await openPage('/' + CALENDAR)
+    await vi.waitFor(() => expect(currentPages().at(-1)!.route).toBe(CALENDAR))
+    receipt.resolve(ok(true))
+    await settle()
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/tabBar/mine/mine', LIST, DETAIL, CALENDAR])
+    expect(badges(w)[1]).toBe('已读')
   })
 
   it.each([
