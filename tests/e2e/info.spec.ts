@@ -327,8 +327,9 @@ test('two quick taps on "知道了" while the receipt answers late send it once 
   await expectTop(page, NOTICES)
   await expect(row.locator('[data-testid="notice-badge"]')).toHaveText('已读')
   // the list is the member's to go on with
-  await row.tap()
+  await top(page).locator('[data-testid="notice-row"]').filter({ hasText: '校服征订通知' }).tap()
   await expectTop(page, NOTICE)
+  await expect(top(page).locator('[data-testid="notice-content"]')).toContainText('校服征订')
   await page.goBack()
   await expectTop(page, NOTICES)
 })

@@ -113,8 +113,10 @@ test('two quick taps on "知道了" while the receipt answers late send it once 
   expect(await tapTwiceWhileItAnswers(page, ok, '/app/notice/receipt')).toBe(1)
   await expectTop(page, LIST)
   await expect(exam.locator('.inform__badge')).toHaveText('已读')
-  await exam.tap()
+  // the list is the member's to go on with
+  await row(page, '家长会通知').tap()
   await expectTop(page, DETAIL)
+  await expect(top(page).getByText('本周五下午三点在教室召开家长会。')).toBeVisible()
   await back(page)
   await expectTop(page, LIST)
 })
