@@ -43,6 +43,7 @@ export {
   onTitleSearchConfirm,
   onPageScroll,
   screenOnTop,
+  listPageTaken,
 } from './lifecycle'
 export { setData } from './set-data'
 export { emit, onBus } from './bus'

@@ -307,6 +307,30 @@ for (const m of MEMBERS) {
   })
 }
 
+test('a first page of 15 short hits that fits the screen asks for page 2 without a scroll', async ({
+  page,
+  hooks,
+}) => {
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  await screen(page, HOME).locator('[data-testid="home-search"]').tap()
+  await expectTop(page, SEARCH)
+  const short = Array.from({ length: 15 }, (_, i) => ({ objType: 'NEWS', objId: 7001 + i, title: `校${i}` }))
+  await hooks.override({ path: '/app/home/search', data: { records: short } })
+  await searchFor(page, '校')
+  const hits = top(page).locator('[data-testid="search-hit"]')
+  await expect(hits).toHaveCount(15)
+  // the hits fit the phone's screen: nothing can scroll
+  const body = top(page).locator('.ombrel-page__body')
+  expect(await body.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
+  await expect(top(page).locator('[data-testid="search-footer"]')).toHaveText('没有更多')
+  const asked = await hooks.requests('/app/home/search')
+  expect(asked.map((r) => [r.query.keyword, r.query.page])).toEqual([
+    ['校', '1'],
+    ['校', '2'],
+  ])
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(0)
+})
+
 test('two quick taps on "知道了" while the receipt answers late send it once and close only the announcement', async ({
   page,
   hooks,

@@ -348,7 +348,10 @@ describe('the inform screen', () => {
     return w
   }
   const tapOk = () => (receiptShown()!.querySelector('.inform-detail__receipt-ok') as HTMLElement).click()
-  const badges = (w: VueWrapper) => list(w).findAll('.inform__badge').map((b) => b.text())
+  const badges = (w: VueWrapper) =>
+    list(w)
+      .findAll('.inform__badge')
+      .map((b) => b.text())
 
   it('"知道了" tapped twice while the receipt is on its way sends once and closes only the inform', async () => {
     const w = await askedOnLeaving()
