@@ -87,13 +87,16 @@ for (const m of MEMBERS) {
     const hits = top(page).locator('[data-testid="search-hit"]')
     await expect(hits).toHaveCount(2)
     await expect(hits.first().locator('.index-search__match')).toHaveText('(')
-    await expect(top(page).locator('[data-testid="search-footer"]')).toHaveText('上拉加载更多')
+    // two hits do not fill the screen: page 2 is asked for at once, and its empty page ends the list
+    await expect(top(page).locator('[data-testid="search-footer"]')).toHaveText('没有更多')
     await expect(hits.filter({ hasText: '【咨询】英语课本剧展演活动(Drama Day)' })).toHaveCount(1)
     await expect(hits.filter({ hasText: '【公告】三年级(2)班春游安排' })).toHaveCount(1)
     await expect(hits.filter({ hasText: '【通知】' })).toHaveCount(0)
     const asked = await hooks.requests('/app/home/search')
-    expect(asked.map((r) => r.query.keyword)).toEqual(['a', 'b', 'a', '('])
-    expect(asked.every((r) => r.query.limit === '15' && r.query.page === '1')).toBe(true)
+    const firstPages = asked.filter((r) => r.query.page === '1')
+    expect(firstPages.map((r) => r.query.keyword)).toEqual(['a', 'b', 'a', '('])
+    expect(asked.every((r) => r.query.limit === '15')).toBe(true)
+    expect(asked.at(-1)?.query).toMatchObject({ keyword: '(', page: '2' })
     if (m.who === 'guardian') await shot(page, 'search-results')
 
     // a full first page (15 hits), then an empty one: only the empty page ends the list
