@@ -477,6 +477,24 @@ describe('reach-bottom on content that does not fill the window', () => {
     await vi.waitFor(() => expect(state.fired).toBe(3))
   })
 
+  it('content that grows while a request is on its way is looked at once the reply came', async () => {
+    const { state } = await openList(FITS)
+    let answer: (r: Response) => void = () => {}
+    const fetchStub = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)))
+    const { httpRequest } = await import('@/platform/http')
+    const reply = httpRequest({ url: '/app/home/index' })
+    // the screen's first reply is not in: what shows so far is no page to fill the window with
+    state.rows = 3
+    await frame()
+    expect(state.fired).toBe(0)
+    answer(new Response('{"code":0}'))
+    await reply
+    await vi.waitFor(() => expect(state.fired).toBe(1))
+    fetchStub.mockRestore()
+  })
+
   it.each([
     ['content taller than the window', { scrollHeight: 2000, clientHeight: 600 }, {}],
     ['a window not laid out', { scrollHeight: 0, clientHeight: 0 }, {}],
