@@ -44,6 +44,8 @@ export {
   onPageScroll,
   pageScope,
   useScreenLayer,
+  screenOnTop,
+  listPageTaken,
 } from './lifecycle'
 export { setData } from './set-data'
 export { emit, onBus } from './bus'

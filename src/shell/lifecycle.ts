@@ -1,5 +1,5 @@
 import { computed, getCurrentInstance, hasInjectionContext, inject, onUnmounted, type ComputedRef } from 'vue'
-import { getActivePage, overlayFrame, PAGE_KEY, runInPage, topPage } from './state'
+import { getActivePage, listPageTakenHandlers, overlayFrame, PAGE_KEY, runInPage, topPage } from './state'
 import type { PageHookName, PageHooks, PageInstance } from './types'
 
 /**
@@ -62,6 +62,27 @@ function register<K extends PageHookName>(name: K, cb: PageHooks[K][number]): vo
   }
 }
 
+/**
+ * For the screen the caller belongs to (call it in the screen's setup): whether that screen is, now, the
+ * one on top. A reply that comes after the member moved on must not close or replace another screen.
+ */
+export function screenOnTop(): () => boolean {
+  const page = currentPageContext()
+  return () => !!page && page.status === 'loaded' && topPage() === page
+}
+
+/**
+ * For the screen the caller belongs to (call it in setup): tells the shell that the screen's list took a
+ * page and more may follow. Should the screen then still not fill its window, that counts as a new
+ * arrival at the bottom and reach-bottom fires again.
+ */
+export function listPageTaken(): () => void {
+  const page = currentPageContext()
+  return () => {
+    if (page) listPageTakenHandlers.get(page)?.()
+  }
+}
+
 /** Once, when the screen opens, with its query (values still URL-encoded). */
 export function onPageLoad(cb: (query: Record<string, string>) => void): void {
   register('load', cb)
@@ -86,7 +107,12 @@ export function onPageReady(cb: () => void): void {
 export function onPullDownRefresh(cb: () => void): void {
   register('pullDownRefresh', cb)
 }
-/** Once per arrival within 50 px of the bottom of the page. */
+/**
+ * Once per arrival within 50 px of the bottom of the page. Content that does not fill the window counts
+ * as an arrival too, each time more of it comes (new elements, or a list page taken), so that a list
+ * shorter than the screen goes on asking for pages; a page that failed or an ended list adds nothing and
+ * asks nothing again.
+ */
 export function onReachBottom(cb: () => void): void {
   register('reachBottom', cb)
 }

@@ -28,6 +28,12 @@ export const BUILTIN_WINDOW: ResolvedWindowStyle = {
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('ombrel-page')
 
+/**
+ * Per mounted screen: how its view is told that its list took a page with more to come (the rows may
+ * have been replaced by as many new ones, which the view cannot see as growth).
+ */
+export const listPageTakenHandlers = new WeakMap<PageInstance, () => void>()
+
 interface PageRuntime {
   /** Resolves once the page's load, show and ready hooks ran (or it was unloaded first). */
   started: Promise<void>

@@ -1,10 +1,11 @@
 /**
  * What the end-to-end tests do in the app the same way: the top screen and the notices, the way a member
  * comes in (splash, first-run guide, role, login with the captcha solved from the keyboard), the mine tab's
- * rows, a swipe on the guide, waiting for storage to reach IndexedDB, the layout-shift score, and the IM
- * relay's accounts and sessions with the communication tab's badge.
+ * rows, a swipe on the guide, waiting for storage to reach IndexedDB, the layout-shift score, two quick
+ * taps on a button whose request answers late, and the IM relay's accounts and sessions with the
+ * communication tab's badge.
  */
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
 import { expect } from './fixtures'
 
@@ -122,6 +123,36 @@ export async function openRoute(page: Page, route: string, detail?: unknown): Pr
   }, url)
   expect(opened).toBe(true)
   await expectTop(page, route)
+}
+
+/**
+ * Taps `button` twice in quick succession, as an impatient finger does, and waits until every request to
+ * `pathName` sent meanwhile has its reply (slow it with the stand-in's `delayMs` first). Gives how many
+ * were sent.
+ */
+export async function tapTwiceWhileItAnswers(page: Page, button: Locator, pathName: string): Promise<number> {
+  let sent = 0
+  let answered = 0
+  const mine = (url: string) => new URL(url).pathname === pathName
+  const onRequest = (r: { url(): string }) => {
+    if (mine(r.url())) sent += 1
+  }
+  const onDone = (r: { url(): string }) => {
+    if (mine(r.url())) answered += 1
+  }
+  page.on('request', onRequest)
+  page.on('requestfinished', onDone)
+  page.on('requestfailed', onDone)
+  try {
+    await button.tap()
+    await button.tap()
+    await expect.poll(() => sent > 0 && answered === sent, { timeout: 15_000 }).toBe(true)
+  } finally {
+    page.off('request', onRequest)
+    page.off('requestfinished', onDone)
+    page.off('requestfailed', onDone)
+  }
+  return sent
 }
 
 export const SHOP = 'pages/shop/index/index'

@@ -4,7 +4,7 @@
  * and deletes one of the own informs (another teacher's has no "删除").
  */
 import type { Page } from '@playwright/test'
-import { HOME, expectTop, logIn, openRoute, toast, top } from './app'
+import { HOME, expectTop, logIn, openRoute, tapTwiceWhileItAnswers, toast, top } from './app'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -93,6 +93,32 @@ test('a guardian acknowledges an inform on leaving it, and its row turns to "已
   await expectTop(page, HOME, 15_000)
   await openRoute(page, LIST)
   await expect(row(page, '关于期末考试安排的通知').locator('.inform__badge')).toHaveText('已读')
+})
+
+test('two quick taps on "知道了" while the receipt answers late send it once and close only the inform', async ({
+  page,
+  hooks,
+}) => {
+  await logIn(page, { role: 'parent', mobile: '13800000001', timeout: 15_000 })
+  await openRoute(page, LIST)
+  const exam = row(page, '关于期末考试安排的通知')
+  await exam.tap()
+  await expectTop(page, DETAIL)
+  await expect(top(page).locator('.inform-detail__title')).toHaveText('关于期末考试安排的通知')
+  await back(page)
+  const receipt = page.locator('.inform-detail__receipt')
+  await expect(receipt).toBeVisible()
+  await hooks.override({ path: '/app/notice/receipt', data: true, delayMs: 1200, times: 2 })
+  const ok = receipt.getByRole('button', { name: '知道了' })
+  expect(await tapTwiceWhileItAnswers(page, ok, '/app/notice/receipt')).toBe(1)
+  await expectTop(page, LIST)
+  await expect(exam.locator('.inform__badge')).toHaveText('已读')
+  // the list is the member's to go on with
+  await row(page, '家长会通知').tap()
+  await expectTop(page, DETAIL)
+  await expect(top(page).getByText('本周五下午三点在教室召开家长会。')).toBeVisible()
+  await back(page)
+  await expectTop(page, LIST)
 })
 
 test('a teacher sees who has read an inform, searches, and deletes an own inform', async ({

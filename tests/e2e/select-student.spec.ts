@@ -159,3 +159,73 @@ test('clearing the body greys "发布" again', async ({ page }) => {
   await expect(publish).toHaveCSS('color', 'rgb(124, 126, 134)')
   await expect(top(page).getByText('请输入内容...')).toBeVisible()
 })
+
+test('a picture tapped in the body shows its size and a toolbar that places or removes it', async ({
+  page,
+  hooks,
+}) => {
+  await logIn(page, { role: 'teacher', mobile: '13900000001', timeout: 15_000 })
+  await openRoute(page, COMPOSER)
+  await top(page).getByPlaceholder('请输入标题').fill('春游路线')
+  const editor = top(page).locator('[data-testid="inform-editor"]')
+  await editor.tap()
+  await page.keyboard.type('路线图如下')
+  const picked = page.waitForEvent('filechooser')
+  await top(page).locator('[data-testid="insert-picture"]').tap()
+  await (await picked).setFiles({ name: 'map.png', mimeType: 'image/png', buffer: PNG })
+  const picture = editor.locator('img[alt="图像"]')
+  await expect(picture).toBeVisible()
+
+  await picture.tap()
+  const toolbar = top(page).locator('[data-testid="picture-toolbar"]')
+  await expect(toolbar).toBeVisible()
+  await expect(toolbar.getByRole('button')).toHaveText(['居左', '居中', '居右', '删除'])
+  // the size shown is the size the picture shows at
+  const size = top(page).locator('[data-testid="picture-size"]')
+  const shownAt = async () => {
+    const r = await picture.evaluate((img) => img.getBoundingClientRect())
+    return `${Math.round(r.width)} × ${Math.round(r.height)}`
+  }
+  await expect(size).toHaveText(await shownAt())
+  await page.screenshot({ path: `${SHOTS}/send-inform-picture.png` })
+
+  // a handle makes it smaller: the size follows
+  const before = await size.textContent()
+  const handle = editor.locator('[data-resize-handle="bottom-right"]')
+  const box = (await handle.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x - 80, box.y - 40, { steps: 6 })
+  await page.mouse.up()
+  await expect(size).not.toHaveText(before!)
+  await picture.tap()
+  await expect(size).toHaveText(await shownAt())
+
+  // placed in the middle, it stands there in the editor and in what is published
+  await toolbar.getByRole('button', { name: '居中' }).tap()
+  await expect(picture).toHaveAttribute('data-align', 'center')
+  const line = await editor.evaluate((el) => el.getBoundingClientRect())
+  const at = await picture.evaluate((img) => img.getBoundingClientRect())
+  expect(Math.abs(at.left - line.left - (line.right - at.right))).toBeLessThan(4)
+  await top(page).locator('.ovren-nav__text').tap()
+  await expect(toast(page, '发布成功')).toBeVisible()
+  const [sent] = await hooks.requests('/app/notice/publish')
+  expect(sent.body.content).toMatch(/<img[^>]+data-align="center"/)
+  expect(sent.body.content).toContain('margin-left:auto;margin-right:auto')
+})
+
+test('"删除" on the picture toolbar takes the picture out of the body', async ({ page }) => {
+  await logIn(page, { role: 'teacher', mobile: '13900000001', timeout: 15_000 })
+  await openRoute(page, COMPOSER)
+  const editor = top(page).locator('[data-testid="inform-editor"]')
+  const picked = page.waitForEvent('filechooser')
+  await top(page).locator('[data-testid="insert-picture"]').tap()
+  await (await picked).setFiles({ name: 'map.png', mimeType: 'image/png', buffer: PNG })
+  const picture = editor.locator('img[alt="图像"]')
+  await picture.tap()
+  await top(page).locator('[data-testid="picture-toolbar"]').getByRole('button', { name: '删除' }).tap()
+  await expect(picture).toHaveCount(0)
+  await expect(top(page).locator('[data-testid="picture-toolbar"]')).toHaveCount(0)
+  // nothing left to publish: "发布" is grey again
+  await expect(top(page).locator('.ovren-nav__text')).toHaveCSS('color', 'rgb(124, 126, 134)')
+})

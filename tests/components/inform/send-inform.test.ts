@@ -14,7 +14,7 @@ import { Editor } from '@tiptap/core'
 import StarterKit from '@tiptap/starter-kit'
 import Image from '@tiptap/extension-image'
 import { currentPages, emit, readRouteObject, toast } from '@/shell'
-import { isEmptyBody, type DocNode } from '@/pages/send-inform/editor-html'
+import { isEmptyBody, withPictureStyles, type DocNode } from '@/pages/send-inform/editor-html'
 import { freshApp, section, settle, teardown } from '../support/shell'
 import { callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
 import { CHOOSER, COMPOSER, openScreen, signIn } from './harness'
@@ -67,6 +67,30 @@ describe('what counts as an empty body', () => {
     ['a picture alone', '<p></p><img src="blob:x" alt="图像">', false],
   ])('%s: %s', (_what, html, empty) => {
     expect(isEmptyBody(docOf(html))).toBe(empty)
+  })
+})
+
+describe('the body as published', () => {
+  it.each([
+    ['a picture not placed keeps its markup', '<p>路线</p><img src="blob:a" alt="图像">', null],
+    [
+      'a picture in the middle',
+      '<img src="blob:a" data-align="center">',
+      'display:block;margin-left:auto;margin-right:auto',
+    ],
+    [
+      'a picture on the right',
+      '<img src="blob:a" data-align="right" width="120">',
+      'display:block;margin-left:auto',
+    ],
+    ['a placing it does not know is dropped', '<img src="blob:a" data-align="javascript:x">', null],
+  ])('%s', (_what, html, style) => {
+    const box = document.createElement('div')
+    box.innerHTML = withPictureStyles(html)
+    const img = box.querySelector('img')!
+    expect(img.getAttribute('style')).toBe(style)
+    expect(img.getAttribute('src')).toBe('blob:a')
+    if (style === null) expect(img.hasAttribute('data-align')).toBe(false)
   })
 })
 
