@@ -9,29 +9,12 @@
  */
 import qs from 'qs'
 import { isRegisteredRoute, isTabRoute, openPage, routeUrl, switchTab } from '@/shell'
+import { isWebAddress } from './web-address'
 
 export const WEB_PAGE_ROUTE = '/pages/web-page/web-page'
 
 export type LinkTarget =
   { kind: 'none' } | { kind: 'screen'; url: string; tab: boolean } | { kind: 'web'; url: string }
-
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url.trim())
-}
-
-/**
- * A link a member may put in a post: the whole text is one http(s) address with a host, nothing before it
- * and no white space in it. Anything less would be kept as a link that opens nothing.
- */
-export function isPostableWebAddress(text: unknown): boolean {
-  if (typeof text !== 'string' || !/^https?:\/\/[^\s/?#\\@]+(?:[/?#]\S*)?$/i.test(text)) return false
-  try {
-    const url = new URL(text)
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== ''
-  } catch {
-    return false
-  }
-}
 
 function isRouteObject(value: unknown): boolean {
   return value !== null && typeof value === 'object' && !Array.isArray(value)

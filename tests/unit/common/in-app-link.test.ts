@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { isPostableWebAddress, linkRouteObject, linkTarget } from '@/common/in-app-link'
+import { linkRouteObject, linkTarget } from '@/common/in-app-link'
+import { isPostableWebAddress } from '@/common/web-address'
 import { setRegistry } from '@/shell/state'
 
 const screen = { load: async () => ({ default: {} }) }
