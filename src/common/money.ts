@@ -7,13 +7,14 @@
  * specification popup and the recharge agree on what "2.5" or "3x" is: the whole text must be the value.
  */
 import Big from 'big.js'
+import { createLog } from './log'
+import { wholeOf } from './values'
+
+export { readWhole, wholeOf } from './values'
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/
-const WHOLE = /^[+-]?\d+$/
 
-function log(text: string): void {
-  console.debug(`[money] ${text}`)
-}
+const log = createLog('money')
 
 /** A decimal read from the whole text (or a finite number); undefined for "12abc", "", "1e3x". */
 export function readDecimal(value: unknown): Big | undefined {
@@ -29,19 +30,6 @@ export function decimalOf(value: unknown): Big {
   if (amount) return amount
   log(`not an amount (${value === '' ? 'empty text' : typeof value}), counted as 0`)
   return new Big(0)
-}
-
-/** A whole number read from the whole text ("3", " 3 ") or a number (3); undefined for 2.5, "2.5", "3x". */
-export function readWhole(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : undefined
-  if (typeof value !== 'string') return undefined
-  const text = value.trim()
-  return WHOLE.test(text) ? Number.parseInt(text, 10) : undefined
-}
-
-/** A whole quantity or stock; 0 for anything that is not a whole number. */
-export function wholeOf(value: unknown): number {
-  return readWhole(value) ?? 0
 }
 
 /** The exact sum of price × quantity over the lines; a line whose quantity is not whole adds nothing. */
