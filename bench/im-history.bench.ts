@@ -5,8 +5,8 @@
  * Histories of 1 000, 20 000 and 50 000 messages over 200 conversations (a quarter of them groups), each
  * message shaped as the chat screens store them (about 500 bytes of JSON: Chinese text, the ext block with
  * names, pictures and ids), kept as one record per conversation in (fake) IndexedDB. Targets at 50 000:
- *   - receiving one message, with its share of persistence (its write-behind batch serialises the
- *     conversation it changed and the summary): median at most 2 ms
+ *   - receiving one message until it is on disk (filing, recount, and its write-behind batch: the blocks
+ *     and the summary it changed serialised and written to IndexedDB): median at most 2 ms
  *   - a burst of 100 messages (100 filings, their 100 recounts, the batch that writes them): at most 100 ms
  *   - the longest single run of the app's thread while a launch reads the history: at most 100 ms
  *     (measured as the longest gap between event-loop turns; Node and fake-indexeddb, not a phone)
@@ -36,7 +36,9 @@ config.open_cache = false
 
 const ME = 'u1000001'
 const CONVERSATIONS = 200
-const SIZES = [1_000, 20_000, 50_000]
+/** `npm run bench -- --quick` (BENCH_QUICK=1): a short run, only to show that every row still runs. */
+const QUICK = process.env.BENCH_QUICK === '1'
+const SIZES = QUICK ? [1_000] : [1_000, 20_000, 50_000]
 const BURST = 100
 
 function conversationKey(c: number): string {
@@ -212,8 +214,8 @@ for (const size of SIZES) {
           const store = useImHistoryStore()
           await store.addImMessageHistory(incoming(), { account: ME })
           await store.formatUnReadMessage()
-          // Only the synchronous start of the write counts: the transaction runs off the thread.
-          void flushStorage()
+          // The batch's serialisation and its IndexedDB write are part of receiving it.
+          await flushStorage()
         }),
       { ...hooks(size, receive, target ? 2 : undefined), iterations: 60 },
     )
@@ -226,7 +228,7 @@ for (const size of SIZES) {
           const store = useImHistoryStore()
           for (let k = 0; k < BURST; k++) await store.addImMessageHistory(incoming(), { account: ME })
           for (let k = 0; k < BURST; k++) await store.formatUnReadMessage()
-          void flushStorage()
+          await flushStorage()
         }),
       { ...hooks(size, burst, target ? 100 : undefined), iterations: 3, warmupIterations: 1 },
     )
