@@ -255,11 +255,12 @@ async function chat(page: Page, round: number): Promise<void> {
 
 let failed = false
 try {
-  const empty = await member(false)
+  // The quick run leaves out the launch with an empty history: it only shows that every figure still runs.
+  const empty = QUICK ? undefined : await member(false)
   const full = await member(true)
   for (let round = 0; round < ROUNDS; round++) {
-    for (const who of rotated(['empty', 'full'] as const, round)) {
-      const m = who === 'empty' ? empty : full
+    for (const who of rotated(empty ? (['empty', 'full'] as const) : (['full'] as const), round)) {
+      const m = who === 'empty' ? empty! : full
       const r = await launch(m.page)
       if (who === 'empty') {
         figures.launchEmpty.push(r.ms)
@@ -273,7 +274,7 @@ try {
     await chat(full.page, round)
     process.stdout.write(`round ${round + 1} of ${ROUNDS} done\n`)
   }
-  await empty.context.close()
+  await empty?.context.close()
   await full.context.close()
 
   const rows: Array<[string, string, string]> = [
