@@ -62,13 +62,26 @@ export async function slowDown(page: Page): Promise<CDPSession> {
   return cdp
 }
 
+/** The selector of the screen `route` when it is the one on top of the page stack. */
+export const topScreen = (route: string) => `section.ombrel-page--top[data-route="${route}"]`
+
+export interface Painted {
+  /** To the end of the first frame with the screen there at all (NaN when it never came). */
+  top: number
+  /** To the end of the first frame with its content and its pictures in view decoded (NaN: never). */
+  content: number
+  /** Pictures in view that failed to load (drawn as broken, counted as drawn). */
+  broken: number
+}
+
 /**
- * Installed before every document: `__painted(route, selector, count)` resolves, once armed, with the
+ * Installed before every document: `__painted(screen, selector, count)` resolves, once armed, with the
  * time from the next tap (its touch or pointer event's own time stamp) to the end of the first frame in
- * which the screen `route` is on top, holds `count` elements matching `selector`, and every picture of it
- * in view is decoded. `__paintedSinceStart` does the same from the start of the document's navigation.
- * "End of the frame" is a message posted from the frame's animation callback: it runs once the frame
- * has been rendered. Both also report when the screen was on top at all (`top`).
+ * which `screen` (a selector) is there, holds `count` elements matching `selector`, no font is still
+ * loading (icons are glyphs of a font), and every picture of it in view is loaded and decoded
+ * (`complete`, a natural width, `decode()` settled). `__paintedSinceStart` does the same from the start
+ * of the document's navigation; its `fonts` false leaves the fonts out of the condition. "End of the frame" is a message posted from the frame's animation
+ * callback: it runs once the frame has been rendered.
  */
 export async function installPaintTimer(page: Page): Promise<void> {
   // tsx keeps function names with a helper of its own, which the functions handed to the page call.
@@ -76,8 +89,13 @@ export async function installPaintTimer(page: Page): Promise<void> {
   await page.addInitScript(() => {
     type Result = { top: number; content: number; broken: number }
     const w = window as unknown as {
-      __painted: (route: string, selector: string, count?: number) => Promise<Result>
-      __paintedSinceStart: (route: string, selector: string, count?: number) => Promise<Result>
+      __painted: (screen: string, selector: string, count?: number) => Promise<Result>
+      __paintedSinceStart: (
+        screen: string,
+        selector: string,
+        count?: number,
+        fonts?: boolean,
+      ) => Promise<Result>
       __tapAt?: number
     }
     const afterPaint = (cb: (t: number) => void) => {
@@ -85,73 +103,101 @@ export async function installPaintTimer(page: Page): Promise<void> {
       channel.port1.onmessage = () => cb(performance.now())
       channel.port2.postMessage(0)
     }
-    const pictures = (root: Element) => {
-      let pending = 0
-      let broken = 0
-      for (const img of root.querySelectorAll('img')) {
-        if (!img.getAttribute('src')) continue
+    // A picture still loading has no height yet (its box waits for its size): what counts is where it
+    // stands, so a picture of no size in view is waited for; one not laid out at all (display: none) is not.
+    const inView = (root: Element) =>
+      [...root.querySelectorAll('img')].filter((img) => {
+        if (!img.getAttribute('src') || img.getClientRects().length === 0) return false
         const r = img.getBoundingClientRect()
-        if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue
-        if (!img.complete) pending++
-        else if (img.naturalWidth === 0) broken++
-      }
-      return { pending, broken }
-    }
-    const watch = (from: () => number | undefined, route: string, selector: string, count = 1) =>
+        return r.bottom >= 0 && r.top < innerHeight && r.right >= 0 && r.left < innerWidth
+      })
+    const watch = (
+      from: () => number | undefined,
+      screenSelector: string,
+      selector: string,
+      count = 1,
+      fonts = true,
+    ) =>
       new Promise<Result>((resolve) => {
         let top = NaN
         const check = () => {
           const start = from()
           if (start === undefined) return requestAnimationFrame(check)
-          const screen = document.querySelector(`section.ombrel-page--top[data-route="${route}"]`)
+          const screen = document.querySelector(screenSelector)
           if (screen && Number.isNaN(top)) {
             top = -1
             afterPaint((t) => (top = t - start))
           }
-          const seen = screen ? pictures(screen) : { pending: 1, broken: 0 }
-          if (screen && screen.querySelectorAll(selector).length >= count && seen.pending === 0) {
-            afterPaint((t) => resolve({ top, content: t - start, broken: seen.broken }))
+          const pictures = screen ? inView(screen) : []
+          const ready =
+            screen &&
+            screen.querySelectorAll(selector).length >= count &&
+            (!fonts || document.fonts.status !== 'loading') &&
+            pictures.every((img) => img.complete)
+          if (ready) {
+            const broken = pictures.filter((img) => img.naturalWidth === 0).length
+            let framed = NaN
+            let decoded = false
+            const done = () => {
+              if (!decoded || Number.isNaN(framed)) return
+              resolve({ top, content: framed - start, broken })
+            }
+            afterPaint((t) => {
+              framed = t
+              done()
+            })
+            void Promise.all(pictures.map((img) => img.decode().catch(() => undefined))).then(() => {
+              decoded = true
+              if (Number.isNaN(framed)) return
+              // Decoded after that frame was drawn: the pictures show in the next one.
+              if (performance.now() > framed + 1)
+                requestAnimationFrame(() =>
+                  afterPaint((t) => {
+                    framed = t
+                    done()
+                  }),
+                )
+              else done()
+            })
           } else if (performance.now() - start > 30_000) {
-            resolve({ top, content: NaN, broken: seen.broken })
+            resolve({ top, content: NaN, broken: 0 })
           } else requestAnimationFrame(check)
         }
         requestAnimationFrame(check)
       })
-    w.__painted = (route, selector, count) => {
+    w.__painted = (screen, selector, count) => {
       w.__tapAt = undefined
       const onTap = (e: Event) => {
         if (w.__tapAt === undefined) w.__tapAt = e.timeStamp
       }
       for (const type of ['touchstart', 'pointerdown', 'mousedown', 'click'])
         document.addEventListener(type, onTap, { capture: true, once: true })
-      return watch(() => w.__tapAt, route, selector, count)
+      return watch(() => w.__tapAt, screen, selector, count)
     }
-    w.__paintedSinceStart = (route, selector, count) => watch(() => 0, route, selector, count)
+    w.__paintedSinceStart = (screen, selector, count, fonts) => watch(() => 0, screen, selector, count, fonts)
   })
 }
 
-/** Arms the timer, runs `act` (the tap), and returns the timer's result. */
+/** Arms the timer for the screen `route` on top, runs `act` (the tap), and returns the timer's result. */
 export async function timeTap(
   page: Page,
   route: string,
   selector: string,
   act: () => Promise<void>,
   count = 1,
-): Promise<{ top: number; content: number; broken: number }> {
+): Promise<Painted> {
   await page.evaluate(
-    ({ route, selector, count }) => {
+    ({ screen, selector, count }) => {
       const w = window as unknown as {
         __run: Promise<unknown>
         __painted: (...a: unknown[]) => Promise<unknown>
       }
-      w.__run = w.__painted(route, selector, count)
+      w.__run = w.__painted(screen, selector, count)
     },
-    { route, selector, count },
+    { screen: topScreen(route), selector, count },
   )
   await act()
-  return page.evaluate(
-    () => (window as unknown as { __run: Promise<{ top: number; content: number; broken: number }> }).__run,
-  )
+  return page.evaluate(() => (window as unknown as { __run: Promise<Painted> }).__run)
 }
 
 export function median(values: number[]): number {

@@ -17,7 +17,16 @@
  */
 import { devices, type BrowserContext, type Page } from '@playwright/test'
 import { logIn } from '../tests/e2e/app'
-import { installPaintTimer, QUICK, rotated, serveApp, slowDown, spread, timeTap } from './browser-kit'
+import {
+  installPaintTimer,
+  QUICK,
+  rotated,
+  serveApp,
+  slowDown,
+  spread,
+  timeTap,
+  topScreen,
+} from './browser-kit'
 
 const ROUNDS = QUICK ? 1 : Number(process.env.ROUNDS) || 7
 const ME = 'g13800000001'
@@ -32,7 +41,7 @@ const TABS = [
   { text: '班级圈', route: 'pages/tabBar/classCircle/classCircle', content: '[data-testid="feed-item"]' },
   { text: '沟通', route: 'pages/tabBar/comm/comm', content: '.comm__row' },
   { text: '我的', route: 'pages/tabBar/mine/mine', content: '[data-testid="mine-row"]' },
-  { text: '首页', route: HOME, content: '[data-testid="news-lead"]' },
+  { text: '首页', route: HOME, content: '[data-testid="news-row"]' },
 ]
 
 const served = await serveApp()
@@ -53,7 +62,7 @@ async function watchPage(page: Page): Promise<void> {
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) w.__long.push(e.duration)
       }).observe({ type: 'longtask', buffered: true })
-      w.__launch = w.__paintedSinceStart(home, '[data-testid="news-lead"] img')
+      w.__launch = w.__paintedSinceStart(home, '[data-testid="news-row"]')
       const Native = window.WebSocket
       window.WebSocket = class extends Native {
         constructor(...args: ConstructorParameters<typeof WebSocket>) {
@@ -62,7 +71,7 @@ async function watchPage(page: Page): Promise<void> {
         }
       } as typeof WebSocket
     },
-    { home: HOME },
+    { home: topScreen(HOME) },
   )
 }
 
