@@ -52,12 +52,14 @@ export async function serveApp(): Promise<Served> {
 export async function slowDown(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  })
+  // BENCH_NETWORK=off keeps the slow CPU only: to tell, when looking into a figure, what the network adds.
+  if (process.env.BENCH_NETWORK !== 'off')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   return cdp
 }

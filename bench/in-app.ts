@@ -75,58 +75,6 @@ async function watchPage(page: Page): Promise<void> {
   )
 }
 
-/** The history straight into storage under the key an earlier version kept it in; the app moves it over. */
-async function seed(page: Page): Promise<void> {
-  await page.evaluate(
-    async ({ me, peer, stored, inOpen }) => {
-      let serial = 0
-      const message = (key: string, i: number) => {
-        const own = i % 3 === 0
-        serial++
-        return {
-          id: `12000000000${String(serial).padStart(8, '0')}`,
-          type: 'chat',
-          from: own ? me : key,
-          to: own ? key : me,
-          about_im: key,
-          ...(own ? { isItMe: true } : {}),
-          isRead: 1,
-          contentsType: 'TEXT',
-          data: `第${i + 1}条消息：明天上午八点请准时到校，记得带作业本和水杯。`,
-          ext: {
-            fromPosition: own ? '张小明爸爸' : '李芳',
-            fromHeadImg: '',
-            toPosition: own ? '李芳' : '张小明爸爸',
-            toHeadImg: '',
-          },
-          time: Date.now() - (60_000 - serial) * 60_000,
-        }
-      }
-      const conversations: Record<string, unknown[]> = {}
-      const others = 199
-      for (let c = 0; c < others; c++) {
-        const key = `g2${String(c).padStart(7, '0')}`
-        conversations[key] = Array.from({ length: Math.floor((stored - inOpen) / others) }, (_, i) =>
-          message(key, i),
-        )
-      }
-      conversations[peer] = Array.from({ length: inOpen }, (_, i) => message(peer, i))
-      const text = JSON.stringify({ [me]: conversations })
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('ombrel')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite')
-          tx.objectStore('kv').put(text, 'imMessageHistory')
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-        }
-      })
-    },
-    { me: ME, peer: PEER, stored: STORED, inOpen: IN_OPEN },
-  )
-}
-
 interface Member {
   context: BrowserContext
   page: Page
@@ -139,7 +87,7 @@ async function member(history: boolean): Promise<Member> {
   await logIn(page, { role: 'parent', mobile: '13800000001', timeout: 20_000 })
   await page.waitForTimeout(1000)
   if (history) {
-    await seed(page)
+    await seedHistory(page, { me: ME, peer: PEER, stored: STORED, inOpen: IN_OPEN })
     // One launch moves the history into its records; the rounds then launch as a long use leaves it.
     await page.reload()
     await page.locator(`section.ombrel-page--top[data-route="${HOME}"]`).waitFor({ timeout: 30_000 })
@@ -317,7 +265,9 @@ try {
     ],
   )
   console.log(
-    `\nThe app in use: Chromium, Pixel 7, 150 ms RTT, 1.6 Mbps, CPU ×4, ${STORED} messages stored ` +
+    `\nThe app in use: Chromium, Pixel 7, ` +
+      (process.env.BENCH_NETWORK === 'off' ? 'network NOT slowed, ' : '150 ms RTT, 1.6 Mbps, ') +
+      `CPU ×4, ${STORED} messages stored ` +
       `(${IN_OPEN} in the open chat); median (min–max) of ${ROUNDS} rounds, each a new launch.\n`,
   )
   console.log('| what | figure | target |')

@@ -17,7 +17,8 @@
  * after, and the JavaScript fetched before that frame (bytes as brotli, as the server hands them out).
  *
  * Run: npx tsx scripts/measure-first-screen.ts   (ROUNDS=7 by default; SHOTS=dir saves a picture of
- * each first screen of the first round). Prints a markdown table.
+ * each first screen of the first round; LIST=1 lists what each load fetched before its first screen).
+ * Prints a markdown table.
  */
 import { build, type PluginOption } from 'vite'
 import { chromium, devices, type Browser } from '@playwright/test'
@@ -209,14 +210,21 @@ async function coldLoad(p: Path, shot?: string): Promise<Load> {
     const scripts = before
       .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
       .map((e) => new URL(e.name).pathname)
+    const listed = before.map(
+      (e) => `${Math.round(e.startTime)}→${Math.round(e.responseEnd)} ${new URL(e.name).pathname}`,
+    )
     return {
       fcp,
+      listed,
       shift: (window as unknown as { __shift: number }).__shift,
       scripts,
       requests: before.length + 1,
     }
   }, first.content)
   await context.close()
+  // LIST=1 prints what each load fetched before its first screen, from when to when.
+  if (process.env.LIST === '1')
+    console.log(`${p.name} at ${first.content.toFixed(0)} ms:\n  ${seen.listed.join('\n  ')}`)
   const dir = dirs[p.server]
   return {
     ms: first.content,
