@@ -174,6 +174,11 @@ function median(list: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+/** " (min–max)" of a row's samples. */
+function range(list: number[]): string {
+  return list.length ? ` (${Math.min(...list).toFixed(2)}–${Math.max(...list).toFixed(2)})` : ''
+}
+
 function hooks(size: number, row: string, target?: number) {
   return {
     setup: async (_task: unknown, mode?: string) => {
@@ -189,7 +194,7 @@ function hooks(size: number, row: string, target?: number) {
           : m <= target
             ? ` (target ${target} ms: met)`
             : ` (target ${target} ms: MISSED)`
-      summary.push(`${row}: median ${m.toFixed(2)} ms${verdict}`)
+      summary.push(`${row}: median ${m.toFixed(2)} ms${range(samples.get(row) ?? [])}${verdict}`)
     },
     time: 0,
     warmupTime: 0,
@@ -285,7 +290,7 @@ for (const size of SIZES) {
                 : m <= goal
                   ? ` (target ${goal} ms: met)`
                   : ` (target ${goal} ms: MISSED)`
-            summary.push(`${row}: median ${m.toFixed(2)} ms${verdict}`)
+            summary.push(`${row}: median ${m.toFixed(2)} ms${range(samples.get(row) ?? [])}${verdict}`)
             samples.set(row, [])
           }
         },
@@ -333,7 +338,9 @@ describe('summary', () => {
     warmupTime: 0,
     teardown: (_task: unknown, mode?: string) => {
       if (mode === 'warmup' || summary.length === 0) return
-      console.info(['', '[bench] message history, own medians:', ...summary.map((s) => `  ${s}`)].join('\n'))
+      console.info(
+        ['', '[bench] message history, own medians (min–max):', ...summary.map((s) => `  ${s}`)].join('\n'),
+      )
       summary.length = 0
     },
   })

@@ -3,7 +3,7 @@
  * with 25 000 messages stored for the logged-in guardian, 5 000 of them in one conversation:
  *
  *   - a launch: from the navigation to the home tab painted with its news and pictures, and the longest
- *     task of the launch, each against the same launch of a guardian with an empty history;
+ *     task of the launch, each against the same launch of another guardian of the class with no history;
  *   - a tab switch: from the tap to the tab painted (on top, then with its rows and pictures), the first
  *     time each tab is shown after a launch and again later;
  *   - the chat: from the tap on its row to its 24 newest bubbles painted; an older page, from the scroll to
@@ -17,6 +17,7 @@
  */
 import { devices, type BrowserContext, type Page } from '@playwright/test'
 import { logIn } from '../tests/e2e/app'
+import { seedHistory } from './history-seed'
 import {
   installPaintTimer,
   QUICK,
@@ -84,7 +85,9 @@ async function member(history: boolean): Promise<Member> {
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url })
   const page = await context.newPage()
   await watchPage(page)
-  await logIn(page, { role: 'parent', mobile: '13800000001', timeout: 20_000 })
+  // The relay keeps one session per account: the launches without history are another guardian's (of the
+  // same class), so that neither phone's session replaces the other's.
+  await logIn(page, { role: 'parent', mobile: history ? '13800000001' : '13800000002', timeout: 20_000 })
   await page.waitForTimeout(1000)
   if (history) {
     await seedHistory(page, { me: ME, peer: PEER, stored: STORED, inOpen: IN_OPEN })
