@@ -158,7 +158,8 @@ async function main(): Promise<void> {
     const over = long.filter((d) => d > 50)
     console.log(
       over.length
-        ? `target (no task over 50 ms): MISSED, ${over.map((d) => d.toFixed(0)).join(', ')} ms`
+        ? `target (no task over 50 ms): MISSED, ${over.length} tasks over 50 ms, median ` +
+            `${[...over].sort((a, b) => a - b)[over.length >> 1].toFixed(0)} ms, longest ${max.toFixed(0)} ms`
         : 'target (no task over 50 ms): met',
     )
     // A missed target is a figure to read; only a scroll that did not reach the end fails the run.
