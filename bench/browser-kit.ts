@@ -213,6 +213,7 @@ export function median(values: number[]): number {
 export function spread(values: number[], unit = ' ms'): string {
   const ok = values.filter((v) => Number.isFinite(v))
   const missed = values.length - ok.length
+  if (!values.length) return 'not taken'
   if (!ok.length) return `never (${values.length} runs)`
   const text = `${median(ok).toFixed(0)}${unit} (${Math.min(...ok).toFixed(0)}–${Math.max(...ok).toFixed(0)})`
   return missed ? `${text}, ${missed} of ${values.length} runs never got there` : text

@@ -32,8 +32,10 @@ import {
 const ROUNDS = QUICK ? 1 : Number(process.env.ROUNDS) || 7
 const ME = 'g13800000001'
 const PEER = 't13900000001'
-const STORED = 25_000
-const IN_OPEN = 5_000
+const STORED = QUICK ? 5_000 : 25_000
+const IN_OPEN = QUICK ? 1_000 : 5_000
+/** Pauses between the steps, for the app to settle; short in the quick run, whose figures are not read. */
+const settle = (page: Page, ms: number) => page.waitForTimeout(QUICK ? Math.min(ms, 300) : ms)
 const OVERLAY_WAIT = 800
 
 const HOME = 'pages/tabBar/index/index'
@@ -88,13 +90,13 @@ async function member(history: boolean): Promise<Member> {
   // The relay keeps one session per account: the launches without history are another guardian's (of the
   // same class), so that neither phone's session replaces the other's.
   await logIn(page, { role: 'parent', mobile: history ? '13800000001' : '13800000002', timeout: 20_000 })
-  await page.waitForTimeout(1000)
+  await settle(page, 1000)
   if (history) {
     await seedHistory(page, { me: ME, peer: PEER, stored: STORED, inOpen: IN_OPEN })
     // One launch moves the history into its records; the rounds then launch as a long use leaves it.
     await page.reload()
     await page.locator(`section.ombrel-page--top[data-route="${HOME}"]`).waitFor({ timeout: 30_000 })
-    await page.waitForTimeout(5000)
+    await settle(page, 5000)
   }
   await slowDown(page)
   return { context, page }
@@ -106,7 +108,7 @@ async function launch(page: Page): Promise<{ ms: number; longest: number }> {
   const r = (await page.evaluate(() => (window as unknown as { __launch: Promise<unknown> }).__launch)) as {
     content: number
   }
-  await page.waitForTimeout(3000)
+  await settle(page, 3000)
   const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long)
   return { ms: r.content, longest: long.length ? Math.max(...long) : 0 }
 }
@@ -137,14 +139,14 @@ async function tabs(page: Page, round: number): Promise<void> {
     const r = await timeTap(page, t.route, t.content, () => tab(page, t.text).tap())
     push(figures.firstTop, t.text, r.top)
     push(figures.firstContent, t.text, r.content)
-    await page.waitForTimeout(1500)
+    await settle(page, 1500)
   }
   for (const t of rotated(TABS, round + 1)) {
     if (await page.locator(`section.ombrel-page--top[data-route="${t.route}"]`).count()) continue
     const r = await timeTap(page, t.route, t.content, () => tab(page, t.text).tap())
     figures.againTop.push(r.top)
     figures.againContent.push(r.content)
-    await page.waitForTimeout(1000)
+    await settle(page, 1000)
   }
 }
 
@@ -152,10 +154,11 @@ async function chat(page: Page, round: number): Promise<void> {
   await tab(page, '沟通').tap()
   const row = page.locator(`section.ombrel-page--top .comm__row[data-about="${PEER}"]`)
   await row.waitFor({ timeout: 30_000 })
-  await page.waitForTimeout(1000)
+  await settle(page, 1000)
   const opened = await timeTap(page, CHAT, '.im-chat__row', () => row.tap(), 24)
   figures.chatOpen.push(opened.content)
   figures.chatOpenTop.push(opened.top)
+  // The chat takes older pages only once it has settled at its newest messages: a full pause, quick or not.
   await page.waitForTimeout(1500)
 
   const body = page.locator(`section.ombrel-page--top[data-route="${CHAT}"] .ombrel-page__body`)
@@ -180,11 +183,11 @@ async function chat(page: Page, round: number): Promise<void> {
         }),
     )
     figures.older.push(ms - OVERLAY_WAIT)
-    await page.waitForTimeout(1200)
+    await settle(page, 1200)
   }
 
   await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  await page.waitForTimeout(800)
+  await settle(page, 800)
   const text = `新到的消息${round}`
   const drawn = page.evaluate(
     (text) =>
