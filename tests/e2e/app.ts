@@ -6,7 +6,7 @@
  */
 import type { APIRequestContext, Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { expect } from './fixtures'
+import { expect, test } from './fixtures'
 
 export const GUIDE = 'pages/guide/guide'
 export const ROLE = 'pages/user/role'
@@ -21,6 +21,15 @@ export const screen = (page: Page, route: string) =>
   page.locator(`section.ombrel-page[data-route="${route}"]`)
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 export const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
+
+/**
+ * A picture of the page for a person to look at; nothing compares it. Written under the test's output
+ * folder, and only when E2E_SCREENSHOTS=1 asks for it.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENSHOTS !== '1') return
+  await page.screenshot({ path: test.info().outputPath(name.endsWith('.png') ? name : `${name}.png`) })
+}
 
 /** The top screen becomes `route`; a road through several screens of the built app may take a while. */
 export async function expectTop(page: Page, route: string, timeout = 15_000): Promise<void> {

@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { signed } from '../../dev-backend/tests/helpers'
-import { MINE, logIn, toast, top } from './app'
+import { MINE, logIn, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const SCREEN = 'pages/update-head/update-head'
@@ -196,7 +196,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   await logIn(page, { role: 'teacher', mobile: TEACHER })
   await openAvatarScreen(page)
   await expect(cropBar(page)).toBeHidden()
-  await page.screenshot({ path: testInfo.outputPath('avatar-screen.png') })
+  await shot(page, 'avatar-screen.png')
 
   // a name the screen does not take
   await pickPicture(page, 'anim.gif', Buffer.from('GIF89a'))
@@ -213,7 +213,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   // the canvases start right below the title bar and leave 70 px free at the bottom
   expect(canvasBox!.y).toBeCloseTo(titleBox!.y + titleBox!.height, 0)
   expect(canvasBox!.y + canvasBox!.height).toBeCloseTo(page.viewportSize()!.height - 70, 0)
-  await page.screenshot({ path: testInfo.outputPath('cropper-placed.png') })
+  await shot(page, 'cropper-placed.png')
 
   // a finger drag to the left, then a mouse drag up and down again
   const cx = canvasBox!.x + canvasBox!.width / 2
@@ -233,7 +233,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   expect(colours[1]).not.toBe(colours[0])
   // back where it started: the mouse drag undid the finger's
   expect(colours[2]).toBe(colours[0])
-  await page.screenshot({ path: testInfo.outputPath('cropper-moved.png') })
+  await shot(page, 'cropper-moved.png')
 
   // a refused upload leaves the cropper in place
   await hooks.override({ path: AVATAR, code: 40000, message: '头像上传失败' })
@@ -277,7 +277,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
       .locator(selector)
       .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
   await expect.poll(() => shownSize('[data-testid="current-avatar"]')).toBe(side)
-  await page.screenshot({ path: testInfo.outputPath('avatar-updated.png') })
+  await shot(page, 'avatar-updated.png')
 
   // the preview: its long-press menu (the context menu, with a mouse) saves the picture as a download
   await top(page).locator('[data-testid="current-avatar"]').tap()
@@ -288,7 +288,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   await expect(save).toBeVisible()
   // past the fade-in of the preview and the sheet, for a picture of where they rest
   await page.waitForTimeout(500)
-  await page.screenshot({ path: testInfo.outputPath('avatar-preview-menu.png') })
+  await shot(page, 'avatar-preview-menu.png')
   const [download] = await Promise.all([page.waitForEvent('download'), save.tap()])
   expect(download.suggestedFilename()).toMatch(/^ombrel-\d+\.png$/)
   await preview.locator('img').first().tap()
@@ -324,7 +324,7 @@ test('a picture with a transparent ground is saved with it: no black corners', a
   await expect(cropBar(page)).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await page.waitForTimeout(300)
-  await page.screenshot({ path: testInfo.outputPath('cropper-disc.png') })
+  await shot(page, 'cropper-disc.png')
   await cropBar(page).getByRole('button', { name: '选取' }).tap()
   await expect(toast(page, '修改成功')).toBeVisible()
 

@@ -9,12 +9,11 @@ import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { commBadge, expectTop, logIn, screen, storageSettled, top } from './app'
+import { commBadge, expectTop, logIn, screen, storageSettled, top, shot } from './app'
 import { findChromium, isRoot } from './chromium'
 import { expect, test } from './fixtures'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const SHOTS = process.env.CHAT_SHOTS_DIR ?? ''
 const COMM = 'pages/tabBar/comm/comm'
 const CHAT = 'pages/im-chat/im-chat'
 const SEND_FILE = 'pages/im-chat/send-file'
@@ -60,12 +59,6 @@ async function expectPicture(img: Locator): Promise<void> {
   await expect
     .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
     .toBeGreaterThan(0)
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name) })
 }
 
 /** The guardian opens the chat with the teacher from the address book's user card. */

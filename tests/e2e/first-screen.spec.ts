@@ -14,6 +14,7 @@ import {
   top,
   toRoleScreen,
   watchLayoutShift,
+  shot,
 } from './app'
 import { expect, test } from './fixtures'
 
@@ -42,7 +43,7 @@ test('the home tab does not move while its content arrives, at launch and after 
   const banner = page.locator('.ovren-swiper-banner').first()
   await expect(banner.locator('img').first()).toBeVisible({ timeout: 10_000 })
   await page.waitForTimeout(1500)
-  await page.screenshot({ path: '/tmp/h-hist-shots/home-banner.png' })
+  await shot(page, 'home-banner.png')
 
   await page.reload()
   await expectTop(page, HOME)

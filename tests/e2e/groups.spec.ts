@@ -6,12 +6,9 @@
  * the bubble opens the link by the in-app link rule.
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import fs from 'node:fs'
-import path from 'node:path'
-import { HOME, expectTop, logIn, screen, toast, top } from './app'
+import { HOME, expectTop, logIn, screen, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
-const SHOTS = process.env.GROUP_SHOTS_DIR ?? ''
 const COMM = 'pages/tabBar/comm/comm'
 const CHAT = 'pages/im-chat/im-chat'
 const SELECT_PERSON = 'pages/group-chat/select-person'
@@ -32,12 +29,6 @@ async function member(browser: Browser, role: 'parent' | 'teacher', mobile: stri
   const page = await context.newPage()
   await logIn(page, { role, mobile })
   return { context, page }
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name) })
 }
 
 const titleButton = (page: Page, text: string) =>

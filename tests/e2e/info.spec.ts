@@ -4,7 +4,7 @@
  * receipt on leaving, content that tries to run code, the activity placeholders and the picture viewer.
  */
 import type { Page } from '@playwright/test'
-import { HOME, expectTop, logIn, screen, storageSettled, toast, top } from './app'
+import { HOME, expectTop, logIn, screen, storageSettled, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const SEARCH = 'pages/index-search/index-search'
@@ -18,17 +18,11 @@ const ACTIVITIES = 'pages/school-activity/school-activity'
 const VOTES = 'pages/school-activity/activity-vote'
 const VOTE = 'pages/school-activity/activity-detail'
 const VIEWER = 'pages/class-circle-swiper/class-circle-swiper'
-const SHOTS = '/tmp/h-news-shots'
 
 const MEMBERS = [
   { who: 'guardian', role: 'parent', mobile: '13800000001' },
   { who: 'teacher', role: 'teacher', mobile: '13900000001' },
 ] as const
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 async function scrollToBottom(page: Page): Promise<void> {
   await top(page)
