@@ -72,7 +72,7 @@ async function fingerDrag(page: Page, from: [number, number], dx: number): Promi
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from[0]) })
   for (let i = 1; i <= 5; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from[0] + (dx * i) / 5) })
-    await page.waitForTimeout(30)
+    await page.waitForTimeout(30) // the moves spread over time, as a finger's are
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -203,7 +203,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   await expect(toast(page, '请使用jpg, png图片类型')).toBeVisible()
   await expect(cropBar(page)).toBeHidden()
 
-  await page.waitForTimeout(600)
+  await expect(toast(page, '请使用jpg, png图片类型')).toBeHidden()
   await pickPicture(page, 'wide.png', await landscapePng(page))
   await expect(cropBar(page)).toBeVisible()
   // the loading notice fades out over the canvases
@@ -222,13 +222,13 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   const probe: [number, number] = [canvasBox!.x + 60, cy]
   const colours = [await pictureColour(page, ...probe)]
   await fingerDrag(page, [cx, cy], -60)
-  await page.waitForTimeout(200)
+  await expect.poll(() => pictureColour(page, ...probe)).not.toBe(colours[0])
   colours.push(await pictureColour(page, ...probe))
   await page.mouse.move(cx, cy)
   await page.mouse.down()
   await page.mouse.move(cx + 60, cy, { steps: 4 })
   await page.mouse.up()
-  await page.waitForTimeout(200)
+  await expect.poll(() => pictureColour(page, ...probe)).toBe(colours[0])
   colours.push(await pictureColour(page, ...probe))
   expect(colours[1]).not.toBe(colours[0])
   // back where it started: the mouse drag undid the finger's
@@ -241,7 +241,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   await expect(toast(page, '头像上传失败')).toBeVisible()
   await expect(cropBar(page)).toBeVisible()
 
-  await page.waitForTimeout(1100)
+  await expect(toast(page, '头像上传失败')).toBeHidden()
   const shown = await underTheBox(page)
   await cropBar(page).getByRole('button', { name: '选取' }).tap()
   await expect(toast(page, '修改成功')).toBeVisible()
@@ -286,8 +286,6 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   await preview.locator('img').first().click({ button: 'right' })
   const save = page.locator('.ombrel-action-sheet').getByText('保存图片')
   await expect(save).toBeVisible()
-  // past the fade-in of the preview and the sheet, for a picture of where they rest
-  await page.waitForTimeout(500)
   await shot(page, 'avatar-preview-menu.png')
   const [download] = await Promise.all([page.waitForEvent('download'), save.tap()])
   expect(download.suggestedFilename()).toMatch(/^ombrel-\d+\.png$/)
@@ -323,7 +321,6 @@ test('a picture with a transparent ground is saved with it: no black corners', a
   await pickPicture(page, 'disc.png', await discPng(page))
   await expect(cropBar(page)).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(300)
   await shot(page, 'cropper-disc.png')
   await cropBar(page).getByRole('button', { name: '选取' }).tap()
   await expect(toast(page, '修改成功')).toBeVisible()

@@ -5,7 +5,7 @@
  * times as annotations of the test; the figures in the README come from here. Times are not asserted:
  * they depend on the machine.
  */
-import { logIn, expectTop, screen, storageSettled } from './app'
+import { logIn, expectTop, screen, scrollRests, storageSettled } from './app'
 import { expect, test } from './fixtures'
 
 const COMM = 'pages/tabBar/comm/comm'
@@ -118,6 +118,8 @@ test('50 000 stored messages: first page, older pages, a message received while 
   const firstOpen = await openChat()
   await page.locator('.ombrel-titlebar__back').tap()
   await expectTop(page, COMM)
+  // The tab rebuilds its rows on showing, with nothing in the page to mark the end: a fixed wait, so the
+  // second opening is timed from a quiet list.
   await page.waitForTimeout(1000)
   const firstPage = await openChat()
   await expect(rows.last()).toContainText('第5000条消息')
@@ -125,7 +127,8 @@ test('50 000 stored messages: first page, older pages, a message received while 
   // Older pages: each from the moment its page is asked for (after the overlay's wait) to its drawing,
   // with the row that was first kept where it was.
   const body = screen(page, CHAT).locator('.ombrel-page__body')
-  await page.waitForTimeout(1000)
+  const overlay = screen(page, CHAT).locator('.im-chat__loading')
+  await expect(overlay).toHaveCount(0)
   const older: number[] = []
   const jumps: number[] = []
   let maxRendered = 0
@@ -157,14 +160,15 @@ test('50 000 stored messages: first page, older pages, a message received while 
     older.push(result.ms)
     jumps.push(Math.abs(result.jump))
     maxRendered = Math.max(maxRendered, await rows.count())
-    await page.waitForTimeout(900)
+    // the next older page only once the overlay has gone (800 ms after a page)
+    await expect(overlay).toHaveCount(0)
   }
   expect(maxRendered).toBeLessThanOrEqual(240)
   for (const jump of jumps) expect(jump).toBeLessThan(80)
 
   // A message received while the chat is open: from the relay's hand-over to its bubble.
   await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  await page.waitForTimeout(500)
+  await scrollRests(page)
   const drawn = page.evaluate(
     () =>
       new Promise<number>((resolve) => {

@@ -66,7 +66,6 @@ async function guardianOpensTeacher(page: Page): Promise<void> {
   await toComm(page)
   await top(page).getByText('通讯录', { exact: true }).tap()
   await expect(top(page).locator('.comm__member', { hasText: '李芳' }).first()).toBeVisible()
-  await page.waitForTimeout(600)
   await shot(page, 'address-book.png')
   await top(page).locator('.comm__member', { hasText: '李芳' }).first().tap()
   await page.getByRole('button', { name: '在线联系' }).tap()
@@ -230,7 +229,8 @@ test.describe('two members chatting', () => {
     await t.locator('.ombrel-titlebar__back').tap()
     await expectTop(t, COMM)
     await expect(commRow(t, GUARDIAN_IM)).toBeVisible()
-    // The list is rebuilt on every showing, after the address book and the groups came back.
+    // The list is rebuilt on every showing, after the address book and the groups came back; nothing in the
+    // page marks the rebuild's end, so a fixed wait stays.
     await t.waitForTimeout(1000)
 
     // Removing the conversation on the teacher's phone leaves the guardian's.
@@ -270,7 +270,7 @@ test.describe('two members chatting', () => {
     const y = box.y + box.height / 2
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
     await expect(bar).toHaveText('松开 结束')
-    await g.waitForTimeout(2300)
+    await g.waitForTimeout(2300) // the finger holds: the recording's length is what is checked
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(rows(g)).toHaveCount(1, { timeout: 10000 })
     await expect(rows(g).nth(0).locator('.im-chat__length')).toHaveText(/^[34]''$/)
@@ -408,7 +408,8 @@ test.describe('two members chatting', () => {
     ] as const) {
       const before = rows(g).first()
       const id = await before.getAttribute('id')
-      await g.waitForTimeout(900)
+      // the chat takes no older page while its loading overlay shows (800 ms after each page)
+      await expect(screen(g, CHAT).locator('.im-chat__loading')).toHaveCount(0)
       await body.evaluate((el) => el.scrollTo({ top: 0 }))
       await expect(rows(g)).toHaveCount(count)
       await expect(rows(g).first()).toContainText(first)

@@ -90,7 +90,6 @@ test('guardian: the feed by pages; praise, a comment and a reply with "我", kep
   await expect(nine.locator('.ovren-say-say__cell--three')).toHaveCount(9)
   await expect(item(page, '数学小测验').locator('.ovren-say-say__cell--one')).toHaveCount(1)
   await expect(item(page, '运动会报名').locator('.ovren-say-say__cell--two')).toHaveCount(2)
-  await page.waitForTimeout(500)
   await shot(page, 'tab-guardian.png')
   await nine.scrollIntoViewIfNeeded()
   await shot(page, 'post-9-pictures.png')
@@ -229,7 +228,7 @@ async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
       a.x + a.width / 2 + ((b.x - a.x) * i) / steps,
       a.y + a.height / 2 + ((b.y - a.y) * i) / steps,
     )
-    await page.waitForTimeout(20)
+    await page.waitForTimeout(20) // the moves spread over time, as a hand's are
   }
   await page.mouse.up()
 }
@@ -258,7 +257,6 @@ test('teacher posts text, a link and two pictures dragged into a new order; it s
   const chooser = page.locator('[data-testid="post-chooser"]')
   await expect(chooser).toBeVisible()
   await expect(page.locator('.ombrel-tabbar')).toBeHidden()
-  await page.waitForTimeout(200)
   await shot(page, 'chooser.png')
   await chooser.getByText('动态', { exact: true }).tap()
   await expectTop(page, SEND)

@@ -69,7 +69,7 @@ test.describe('first launch', () => {
       await expect(slide.locator('.guide__text')).toHaveText(slides[i][1])
       await expect(slide.locator('img')).toHaveAttribute('src', slides[i][2])
       await expect(slide.getByRole('button', { name: '跳过' })).toHaveCount(i < 2 ? 1 : 0)
-      // the carousel rests: no slide turns by itself
+      // the carousel rests: no slide turns by itself (a fixed wait: a turn not taken leaves nothing to wait for)
       await page.waitForTimeout(400)
       await expect(slide.locator('.guide__title')).toBeInViewport()
       await shot(page, `guide-${i + 1}.png`)

@@ -98,7 +98,6 @@ test.describe('chat groups', () => {
     await titleButton(t, '').first().tap()
     await expectTop(t, GROUP_SET)
     await expect(screen(t, GROUP_SET).locator('[data-testid="group-member"]')).toHaveCount(3)
-    await t.waitForTimeout(400) // the overlay fades out
     await shot(t, 'group-set.png')
     await top(t).getByText('群组名称', { exact: true }).tap()
     await expectTop(t, GROUP_NAME)
@@ -130,7 +129,7 @@ test.describe('chat groups', () => {
     await expect(title(t)).toHaveText('家委会二')
     await sendText(t, '第二条')
     await expect(commRows(guardian.page).filter({ hasText: '第二条' })).toHaveCount(1, { timeout: 5000 })
-    // The removed member gets nothing more.
+    // The removed member gets nothing more (a fixed wait: a message not delivered leaves nothing to wait for).
     await colleague.page.waitForTimeout(1000)
     await expect(commRows(colleague.page).filter({ hasText: '第二条' })).toHaveCount(0)
     await expect(commRows(colleague.page).filter({ hasText: '大家好' })).toHaveCount(1)

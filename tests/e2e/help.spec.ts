@@ -24,7 +24,8 @@ async function openFromGuide(page: Page, link: '《用户服务协议》' | '《
   const last = top(page).locator('.guide__slide[data-slide="3"]')
   for (let i = 0; i < 2; i++) {
     await swipeLeft(page)
-    await page.waitForTimeout(400)
+    // the next swipe only once this one's slide has come fully into place
+    await expect(top(page).locator(`.guide__slide[data-slide="${i + 2}"]`)).toBeInViewport({ ratio: 1 })
   }
   await expect(last.locator('.guide__agreements')).toBeInViewport()
   await last.getByRole('button', { name: link }).tap()
@@ -141,6 +142,7 @@ test.describe('agreements from the guide', () => {
     for (const id of ['#xss-link', '#xss-link2', '#xss-rel']) {
       await richText(page).locator(id).dispatchEvent('click')
     }
+    // Code that ran would leave a flag; nothing marks code that did not run, so a short wait stays.
     await page.waitForTimeout(500)
     expect(await flags(page, '__xss_')).toEqual([])
     await expect(top(page)).toHaveAttribute('data-route', AGREEMENT)
@@ -264,7 +266,7 @@ test.describe('from the mine tab', () => {
     await expect(top(page).locator('.feedback__picture img')).toHaveCount(2)
     await shot(page, 'feedback.png')
 
-    await page.waitForTimeout(1600) // the refusal notice has gone
+    await expect(toast(page, '请输入您的意见')).toBeHidden() // the refusal notice has gone
     await top(page).getByRole('button', { name: '提交' }).tap()
     await expect(toast(page, '提交成功')).toBeVisible()
     await expectTop(page, MINE)
@@ -292,7 +294,6 @@ test.describe('from the mine tab', () => {
     const preview = page.locator('.van-image-preview')
     await expect(preview).toBeVisible()
     await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 2')
-    await page.waitForTimeout(400) // past the fade-in
     await shot(page, 'feedback-preview.png')
 
     const { width, height } = page.viewportSize()!

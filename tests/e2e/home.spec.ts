@@ -37,7 +37,6 @@ test('guardian: banners, ticker and news; further pages at the bottom; the child
   await expect(home(page).getByPlaceholder('请输入需要搜索的文章标题')).toBeVisible()
   await expect(footer(page)).toHaveText('加载中')
   await expect(top(page).locator('.ombrel-titlebar__button')).toHaveText('\ue100')
-  await page.waitForTimeout(600) // the banner picture and the ticker settle
   await shot(page, 'home-guardian.png')
 
   // the start sequence: the record, the IM account read from it, the home and the children
@@ -134,7 +133,6 @@ test('teacher: the classes in the switch popup, the class list asked for instead
   await expect(rows(page)).toHaveCount(9)
   expect(await hooks.requests('/app/teacher/class/list')).not.toHaveLength(0)
   expect(await hooks.requests('/app/guardian/children/list')).toHaveLength(0)
-  await page.waitForTimeout(600)
   await shot(page, 'home-teacher.png')
 
   await top(page).locator('.ombrel-titlebar__button').tap()

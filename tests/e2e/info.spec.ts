@@ -37,8 +37,8 @@ async function searchFor(page: Page, text: string): Promise<void> {
   await input.fill(text)
   await expect(input).toHaveValue(text)
   await input.press('Enter')
-  // the search puts the keyboard away 50 ms later
-  await page.waitForTimeout(120)
+  // a search puts the keyboard away 50 ms later; an empty one shows the history and leaves it
+  if (text !== '') await expect(input).not.toBeFocused()
 }
 
 /** Nothing the content tried to run has run. */
@@ -319,7 +319,7 @@ test('an article that tries a script, a handler and a javascript: link runs none
   await nothingRan(page)
   await expectTop(page, ARTICLE)
   await shot(page, 'news-article-hostile')
-  // a link of another scheme leads nowhere
+  // a link of another scheme leads nowhere (a short fixed wait: nothing marks a screen not opened)
   await content.locator('.other-link').tap()
   await page.waitForTimeout(300)
   await expectTop(page, ARTICLE)

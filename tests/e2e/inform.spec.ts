@@ -55,7 +55,6 @@ test('a guardian acknowledges an inform on leaving it, and its row turns to "已
   const receipt = page.locator('.inform-detail__receipt')
   await expect(receipt).toBeVisible()
   await expect(receipt).toContainText('点击返回则代表确认已读该条通知')
-  await page.waitForTimeout(400)
   await shot(page, 'inform-receipt.png')
   await receipt.getByText('继续阅读').tap()
   await expect(receipt).toBeHidden()
@@ -117,12 +116,11 @@ test('a teacher sees who has read an inform, searches, and deletes an own inform
   await expect(sheet.locator('.ovren-popup-student__title')).toHaveText('未读学生')
   await expect(sheet.locator('[data-testid="popup-student"]')).toHaveCount(38)
   await expect(sheet.getByText('李娜(小)')).toBeVisible()
-  await page.waitForTimeout(400)
   await shot(page, 'inform-detail-teacher-unread.png')
   // A tap outside closes it.
   await page.mouse.click(200, 100)
   await expect(sheet).toBeHidden()
-  // No read pupils: the read item opens nothing.
+  // No read pupils: the read item opens nothing (a short fixed wait: nothing marks a sheet not opened).
   await top(page).getByText('已读学生(0)').tap()
   await page.waitForTimeout(300)
   await expect(sheet).toBeHidden()
@@ -161,7 +159,6 @@ test('a teacher sees who has read an inform, searches, and deletes an own inform
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('删除提示')
   await expect(dialog).toContainText('您确定删除该通知吗？')
-  await page.waitForTimeout(400)
   await shot(page, 'inform-delete-dialog.png')
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(toast(page, '删除成功')).toBeVisible()

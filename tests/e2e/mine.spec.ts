@@ -53,7 +53,6 @@ test('guardian: the child and the identity; the name change shows on the tab; th
   ])
   await expect(mine(page).locator('[data-testid="mine-row"]')).toHaveText(['我的孩子', ...COMMON_ROWS])
   await expect(mine(page).locator('.mine-top__image')).toHaveJSProperty('complete', true)
-  await page.waitForTimeout(300)
   await shot(page, 'mine-guardian.png')
 
   // the order entries open their lists
@@ -150,7 +149,6 @@ test('teacher: the class and the course; the logout ends the IM session and rela
     '校园通讯录',
     ...COMMON_ROWS,
   ])
-  await page.waitForTimeout(300)
   await shot(page, 'mine-teacher.png')
 
   await tapRow(page, '设置')

@@ -4,7 +4,7 @@
  * guardian's card; then the school address book and a colleague's card; and a teacher with twelve classes.
  */
 import type { Page } from '@playwright/test'
-import { MINE, expectTop, logIn, openFromMine, top, shot } from './app'
+import { MINE, expectTop, logIn, openFromMine, scrollRests, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const MY_CLASS = 'pages/my-class/my-class'
@@ -65,7 +65,7 @@ test('a teacher: classes, a search with "(", a student and a guardian\'s card', 
   const last = letters[letters.length - 1].trim()
   await top(page).locator('.ovren-indexed-list__letter', { hasText: last }).tap()
   await expect(top(page).locator(`.ovren-index-anchor[data-index="${last}"]`)).toBeInViewport()
-  await page.waitForTimeout(300)
+  await scrollRests(page)
   await expect(top(page).locator('.ovren-indexed-list__letter.is-active')).toHaveText(last)
 
   // Literal matches: "(" is no pattern.
@@ -203,6 +203,7 @@ test('back with the card open closes the card only; after a call, back and the b
   // The browser's back (the phone's back key) closes the card; the detail stays.
   await page.goBack()
   await expect(card(page)).toHaveCount(0)
+  // Nothing marks a back action that was not taken: a short wait shows the detail was not popped as well.
   await page.waitForTimeout(300)
   await expectTop(page, DETAIL)
 
@@ -210,6 +211,7 @@ test('back with the card open closes the card only; after a call, back and the b
   await top(page).locator('[data-testid="guardian-head"]').first().tap()
   await expect(card(page)).toBeVisible()
   await cardButtons(page).filter({ hasText: '拨打电话' }).tap()
+  // The dialler's hand-over leaves no trace in the page to wait for: a short wait lets it pass.
   await page.waitForTimeout(300)
   await page.goBack()
   await expect(card(page)).toHaveCount(0)

@@ -52,6 +52,7 @@ test('a toast asked for before the notices arrived shows once they do, styled as
   await top(page).getByPlaceholder('请输入密码').fill('123456')
   await top(page).getByRole('button', { name: '登录', exact: true }).tap()
   await expect.poll(chunk.asked).toBe(true)
+  // a fixed wait: a notice not shown leaves nothing to wait for
   await page.waitForTimeout(300)
   await expect(page.locator('.van-toast')).toHaveCount(0)
 
@@ -72,7 +73,7 @@ test('a modal is drawn with its styles and answers as before', async ({ page }) 
   const input = top(page).locator('.ombrel-titlebar__input')
   await input.fill('春游')
   await input.press('Enter')
-  await page.waitForTimeout(120)
+  await expect(input).not.toBeFocused()
   await input.fill('')
   await input.press('Enter')
   await expect(top(page).locator('[data-testid="search-entry"]')).toHaveText(['春游'])

@@ -90,7 +90,6 @@ test('goods go from the shop into the cart, are settled, ordered and paid at the
   await expect(payType.getByTestId('pay-price')).toHaveText('￥84.7')
   await expect(payType.getByTestId('pay-method')).toHaveText(['支付宝支付', '微信支付'])
   await expect(page.locator('.van-toast')).toBeHidden()
-  await page.waitForTimeout(500)
   await shot(page, 'pay-type.png')
   await payType.getByTestId('pay-method').first().tap()
   await expect(cashier(page).getByTestId('cashier-amount')).toHaveText('￥84.7')
@@ -104,7 +103,6 @@ test('goods go from the shop into the cart, are settled, ordered and paid at the
   await expectTop(page, DETAIL)
   await expect(screen(page, DETAIL).getByTestId('detail-state')).toHaveText('已支付，交易成功')
   await expect(screen(page, DETAIL).getByTestId('detail-pay-line')).toHaveCount(0)
-  await page.waitForTimeout(500)
   await shot(page, 'order-detail.png')
 
   // the payment is the server's: after a reload the order list shows it paid
@@ -164,7 +162,7 @@ test('a cancelled WeChat payment leaves the order unpaid with its countdown; pay
   await expect(orders.getByTestId('order-row').nth(1).getByTestId('order-pay-line')).toHaveCount(0)
   await expect(orders.getByTestId('order-row').nth(1).getByTestId('order-state')).toHaveText('未支付')
   const before = await open.getByTestId('order-pay-line').innerText()
-  await page.waitForTimeout(2100)
+  await expect.poll(() => open.getByTestId('order-pay-line').innerText()).not.toBe(before)
   expect(await open.getByTestId('order-pay-line').innerText()).not.toBe(before)
   await shot(page, 'order-list.png')
 
@@ -209,7 +207,6 @@ test('the campus card is recharged; its balance and history follow after the pay
   await expect(card.getByText('NO.20210401')).toBeVisible()
   await expect(card.getByTestId('card-row')).toHaveCount(6)
   await expect(card.getByTestId('card-row-state').first()).toHaveText('(未付款)')
-  await page.waitForTimeout(600)
   await shot(page, 'card.png')
   await card.getByTestId('card-tab').filter({ hasText: '消费' }).tap()
   await expect(card.getByTestId('card-row')).toHaveCount(10)
@@ -266,7 +263,6 @@ test('the recharge orders pay an unpaid one again and reload after the payment',
     '(充值成功)',
   ])
   await expect(list.getByTestId('recharge-pay-line')).toHaveCount(1)
-  await page.waitForTimeout(600) // the loading overlay fades out
   await shot(page, 'recharge-orders.png')
   await list.getByTestId('recharge-row').first().getByRole('button', { name: '立刻付款' }).tap()
   await expectTop(page, CARD_PAY_TYPE)
@@ -293,7 +289,6 @@ test('the placeholder screens show their content', async ({ page }) => {
   await openRoute(page, 'pages/pay/pay-teacher', {})
   await expect(top(page).getByTestId('fee-row')).toHaveCount(10)
   await expect(top(page).getByTestId('fee-row').first()).toContainText('已过期')
-  await page.waitForTimeout(600) // the rows fade in
   await shot(page, 'pay-teacher.png')
   await top(page).getByTestId('fee-tab').filter({ hasText: '已完成' }).tap()
   await expect(top(page).getByTestId('fee-row')).toHaveCount(20)

@@ -47,6 +47,7 @@ test('a new number registers with the code it was sent and is led on to binding 
   await shot(page, 'register-countdown.png')
   // a tap during the countdown sends nothing (forced: the button reports itself disabled meanwhile)
   await smsButton(page).tap({ force: true })
+  // A request not sent leaves nothing to wait for: a short wait gives one the time to go out.
   await page.waitForTimeout(300)
   expect(await hooks.requests('/app/public/vcode/register')).toHaveLength(1)
 
@@ -82,7 +83,8 @@ test('a new number registers with the code it was sent and is led on to binding 
   if (existsSync(path.join(ROOT, 'src', IMPROVE + '.vue'))) {
     await expect(top(page)).toHaveAttribute('data-route', IMPROVE, { timeout: 5000 })
   } else {
-    // the child-binding screen is not in this build: the registration screen stays
+    // the child-binding screen is not in this build: the registration screen stays (a fixed wait: there
+    // is no screen to wait for)
     await page.waitForTimeout(2500)
     await expect(top(page)).toHaveAttribute('data-route', REGISTER)
   }
@@ -162,6 +164,7 @@ test('recovery sets a new password: the new one logs in, the old one is refused'
 
   await submitLogin(page, mobile, '123456')
   await expect(toast(page, '账号或密码错误')).toBeVisible()
+  // the login's busy flag holds 2000 ms after the reply
   await page.waitForTimeout(2100)
   await submitLogin(page, mobile, 'new-pass-1')
   await expect(toast(page, '登录成功')).toBeVisible()

@@ -122,6 +122,7 @@ test('the composer publishes a title and a body with a picture; an empty body se
   await page.keyboard.press('Enter')
   await expect(publish).toHaveCSS('color', 'rgb(124, 126, 134)')
   await publish.tap()
+  // A request not sent leaves nothing to wait for: a short wait gives one the time to go out.
   await page.waitForTimeout(300)
   expect(await hooks.requests('/app/notice/publish')).toHaveLength(0)
 
