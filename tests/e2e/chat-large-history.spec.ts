@@ -5,7 +5,7 @@
  * received while the chat is open is drawn at its end. How long these take is measured by
  * bench/in-app.ts, on a phone's CPU and network.
  */
-import { logIn, expectTop, screen, storageSettled } from './app'
+import { logIn, expectTop, screen, scrollRests, storageSettled } from './app'
 import { expect, test } from './fixtures'
 
 const COMM = 'pages/tabBar/comm/comm'
@@ -85,13 +85,16 @@ test('50 000 stored messages: first page, older pages, a message received while 
   await openChat()
   await page.locator('.ombrel-titlebar__back').tap()
   await expectTop(page, COMM)
+  // The tab rebuilds its rows on showing, with nothing in the page to mark the end: a fixed wait, so the
+  // second opening is timed from a quiet list.
   await page.waitForTimeout(1000)
   await openChat()
   await expect(rows.last()).toContainText('第5000条消息')
 
   // Older pages: each put in front with the row that was first kept where it was.
   const body = screen(page, CHAT).locator('.ombrel-page__body')
-  await page.waitForTimeout(1000)
+  const overlay = screen(page, CHAT).locator('.im-chat__loading')
+  await expect(overlay).toHaveCount(0)
   const jumps: number[] = []
   let maxRendered = 0
   for (let i = 0; i < 14; i++) {
@@ -119,14 +122,15 @@ test('50 000 stored messages: first page, older pages, a message received while 
     )
     jumps.push(Math.abs(result.jump))
     maxRendered = Math.max(maxRendered, await rows.count())
-    await page.waitForTimeout(900)
+    // the next older page only once the overlay has gone (800 ms after a page)
+    await expect(overlay).toHaveCount(0)
   }
   expect(maxRendered).toBeLessThanOrEqual(240)
   for (const jump of jumps) expect(jump).toBeLessThan(80)
 
   // A message received while the chat is open is drawn at its end.
   await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  await page.waitForTimeout(500)
+  await scrollRests(page)
   const res = await request.post(`${standIn.url}/__test/im/send`, {
     data: {
       from: PEER,
