@@ -191,6 +191,8 @@ describe('the chat screen', () => {
     expect(rows(w)).toHaveLength(0)
 
     await chat(w).find('img[alt="表情"]').trigger('click')
+    // The panel opens 200 ms after the tap, on the chat's fake clock.
+    await vi.advanceTimersByTimeAsync(200)
     await settleUntil(() => chat(w).find('.im-chat__emoji-item[data-code="[:D]"]').exists())
     await chat(w).find('.im-chat__emoji-item[data-code="[:D]"]').trigger('click')
     await settleUntil(() => notices().length > 1)
