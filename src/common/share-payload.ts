@@ -3,6 +3,7 @@
  * the payload that the chat share and the class-circle post take. A goods travels as an app route that
  * reopens its detail by the in-app link rule.
  */
+import { isBlank } from './values'
 
 export interface ShareSelectParams {
   linkType?: unknown
@@ -50,7 +51,7 @@ export function sharePayload(p: ShareSelectParams): SharePayload | 'no-goods' | 
   const linkType = p.linkType === undefined ? 'APP' : p.linkType
   let src: string
   if (linkType === 'APP') {
-    if (p.goodsId === undefined || p.goodsId === null || p.goodsId === '') return 'no-goods'
+    if (isBlank(p.goodsId)) return 'no-goods'
     src = goodsAppLink(p.goodsId)
   } else {
     src = text(p.link)

@@ -3,6 +3,7 @@
  * payload around it, and the outside web link whose `detailDate` the app reads back at launch.
  */
 
+import { isBlank } from '@/common/values'
 import { GOODS_DETAIL, goodsAppLink, linkPayload, type SharePayload } from '@/common/share-payload'
 
 export { GOODS_DETAIL, goodsAppLink }
@@ -12,10 +13,6 @@ export type { SharePayload }
 export interface ShopDeepLink {
   type: 'shop'
   data: { goodsId: string | number }
-}
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
 }
 
 export function shopDeepLink(goodsId: string | number | null | undefined): ShopDeepLink {
