@@ -15,8 +15,11 @@ import {
   type PaymentResult,
   type PayOrder,
 } from './payment'
+import { createLog } from './log'
 import { screenLoading, screenTimers, type ScreenTimers } from './screen-tasks'
 import { failureNotice, isOk, request } from './util'
+
+const log = createLog('pay')
 
 export const RELEASE_AFTER_PAYMENT_MS = 2000
 
@@ -78,14 +81,14 @@ export function usePayChoice(o: PayChoiceOptions): PayChoice {
       })
     } catch (err) {
       // The overlay goes: the amount shows without methods rather than a screen that waits for ever.
-      console.debug(`[pay] configuration request failed (${err instanceof Error ? err.name : 'error'})`)
+      log.failed('configuration request', err)
       loading.value = false
       return
     }
     if (isOk(reply) && reply.data !== undefined && reply.data !== null) {
       methods.value = withProviders(reply.data, o.preselectAlipay)
     } else {
-      console.debug('[pay] configuration refused')
+      log('configuration refused')
     }
     loading.value = false
   }
@@ -93,7 +96,7 @@ export function usePayChoice(o: PayChoiceOptions): PayChoice {
   function completed(result: PaymentResult): void {
     if (result.status === 'success') o.onSuccess()
     else {
-      console.debug(`[pay] payment ${result.status}${result.reason ? ': ' + result.reason : ''}`)
+      log(`payment ${result.status}${result.reason ? ': ' + result.reason : ''}`)
       toast('付款失败', { icon: 'none', duration: 2000 })
     }
     // Not a screen timer: the events after a payment are sent even when the screen has gone back by then.
@@ -108,7 +111,7 @@ export function usePayChoice(o: PayChoiceOptions): PayChoice {
     try {
       reply = await request({ method: 'post', url: o.preOrderPath, params: fields })
     } catch (err) {
-      console.debug(`[pay] pre-order request failed (${err instanceof Error ? err.name : 'error'})`)
+      log.failed('pre-order request', err)
       loadingNotice.hide()
       release()
       return
