@@ -4,9 +4,9 @@
  */
 
 import { isBlank } from '@/common/values'
-import { GOODS_DETAIL, goodsAppLink, linkPayload, type SharePayload } from '@/common/share-payload'
+import { goodsAppLink, linkPayload, type SharePayload } from '@/common/share-payload'
 
-export { GOODS_DETAIL, goodsAppLink }
+export { goodsAppLink }
 export type { SharePayload }
 
 /** The object of a shared goods link; `type` comes before `data` in its JSON text. */

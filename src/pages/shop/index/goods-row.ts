@@ -13,8 +13,6 @@ export interface GoodsListItem {
   [field: string]: unknown
 }
 
-export const GOODS_DETAIL = '/pages/shop/goods-detail/goods-detail'
-
 /** The rows of a list reply: `records` of `data`, objects only. */
 export function recordsOf<T>(data: unknown): T[] {
   const records: unknown = isObject(data) ? data.records : undefined
