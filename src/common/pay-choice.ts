@@ -5,7 +5,7 @@
  * pre-order, so that the member can try again.
  */
 import { ref, type Ref } from 'vue'
-import { onPageUnload, toast } from '@/shell'
+import { toast, useScreenLoading, useScreenTimers, type ScreenLoading, type ScreenTimers } from '@/shell'
 import { useMainStore } from '@/store'
 import {
   payWithProvider,
@@ -16,7 +16,6 @@ import {
   type PayOrder,
 } from './payment'
 import { createLog } from './log'
-import { screenLoading, screenTimers, type ScreenTimers } from './screen-tasks'
 import { failureNotice, isOk, request } from './util'
 
 const log = createLog('pay')
@@ -48,7 +47,7 @@ export interface PayChoice {
   pay(method: PaymentMethod, fields: Record<string, unknown>): Promise<void>
   busy: { value: boolean }
   release(ms?: number): void
-  loadingNotice: ReturnType<typeof screenLoading>
+  loadingNotice: ScreenLoading
 }
 
 export function usePayChoice(o: PayChoiceOptions): PayChoice {
@@ -56,14 +55,9 @@ export function usePayChoice(o: PayChoiceOptions): PayChoice {
   const methods = ref<PaymentMethod[]>([])
   const loading = ref(true)
   const order = ref<PayOrder>({ price: 0 })
-  const timers = screenTimers()
-  const loadingNotice = screenLoading()
+  const timers = useScreenTimers()
+  const loadingNotice = useScreenLoading()
   const busy = { value: false }
-
-  onPageUnload(() => {
-    timers.clear()
-    loadingNotice.hide()
-  })
 
   function release(ms = RELEASE_AFTER_PAYMENT_MS): void {
     timers.later(() => {
