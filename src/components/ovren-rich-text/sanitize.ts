@@ -9,6 +9,9 @@
  * loses its formatting, never its safety.
  */
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import { createLog, errorKind } from '@/common/log'
+
+const log = createLog('rich-text')
 
 /** Elements that never belong in content shown inside the app. */
 const FORBIDDEN_TAGS = [
@@ -57,9 +60,9 @@ function getPurifier(): DOMPurify | null {
   try {
     const p = createDOMPurify(window)
     if (p.isSupported && p.sanitize(PROBE_IN, CONFIG) === PROBE_OUT) purifier = p
-    else console.debug('[rich-text] HTML sanitiser unusable here: content shown as plain text')
+    else log('HTML sanitiser unusable here: content shown as plain text')
   } catch (err) {
-    console.debug(`[rich-text] HTML sanitiser failed to start (${err instanceof Error ? err.name : 'error'})`)
+    log(`HTML sanitiser failed to start: ${errorKind(err)}`)
   }
   return purifier
 }
