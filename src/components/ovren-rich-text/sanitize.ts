@@ -10,6 +10,7 @@
  */
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
 import { createLog, errorKind } from '@/common/log'
+import { isBlank } from '@/common/values'
 
 const log = createLog('rich-text')
 
@@ -69,7 +70,7 @@ function getPurifier(): DOMPurify | null {
 
 /** The content of a backend field as text: absent values are the empty text. */
 export function htmlText(value: unknown): string {
-  if (value === undefined || value === null) return ''
+  if (isBlank(value)) return ''
   return typeof value === 'string' ? value : String(value)
 }
 
