@@ -40,6 +40,12 @@ test('a logged-in launch reads the history at boot, fetches the IM layer after t
   standIn,
 }) => {
   await logIn(page, { role: 'parent', mobile: '13800000001' })
+  const accounts = await imAccounts(request, standIn.url)
+  const guardian = accounts.find((a) => a.mobile === '13800000001')!
+  const teacher = accounts.find((a) => a.mobile === '13900000001')!
+  // The login's own page has fetched its IM layer and logged in before the traffic of the reload is
+  // recorded: a late fetch of that page would otherwise be taken for the reload's.
+  await waitForSession(request, standIn.url, guardian.imUuid)
   const seen = recordTraffic(page)
   await page.reload()
   await expectTop(page, HOME)
@@ -54,9 +60,6 @@ test('a logged-in launch reads the history at boot, fetches the IM layer after t
   expect(record).toBeLessThan(layer)
   expect(layer).toBeLessThan(socket)
 
-  const accounts = await imAccounts(request, standIn.url)
-  const guardian = accounts.find((a) => a.mobile === '13800000001')!
-  const teacher = accounts.find((a) => a.mobile === '13900000001')!
   await waitForSession(request, standIn.url, guardian.imUuid)
 
   // The listeners installed with the late layer file what arrives.
