@@ -21,10 +21,15 @@ interface RouteEntry {
   style?: WindowStyle
 }
 
-// Every screen file under pages/, each its own lazily loaded chunk; but the splash, the first screen of
+// Every screen file under pages/, each its own lazily loaded chunk (a screen's parts, in a parts/ folder
+// beside it, are not screens: their screen loads them); but the splash, the first screen of
 // every launch, comes with the entry itself: no round trip for its chunk stands before the first paint.
 const screens: Record<string, (() => Promise<{ default: Component }>) | undefined> = {
-  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/space/space.vue']),
+  ...import.meta.glob<{ default: Component }>([
+    './pages/**/*.vue',
+    '!./pages/**/parts/**',
+    '!./pages/space/space.vue',
+  ]),
   './pages/space/space.vue': () => Promise.resolve({ default: SplashScreen }),
 }
 

@@ -13,6 +13,9 @@
  *     } catch { pager.fail() }
  *   }
  *   // pull-down: pager.reset(); load()
+ *
+ * A screen's list is usually better served by `usePagedList` (common/paged-list.ts), which does the above
+ * once, with the refresh that keeps the rows shown and the guard against late replies.
  */
 import { reactive } from 'vue'
 import { listPageTaken } from '@/shell'
@@ -30,6 +33,12 @@ export interface PagerOptions {
   limit?: number
   /** End only on an empty page instead of on a page shorter than `limit`. */
   endOnEmptyOnly?: boolean
+  /**
+   * The backend answers every page with the whole list: a reply replaces the rows shown (an empty one
+   * leaves them), and past page 1 only an empty reply ends the list. Nothing more is asked for by itself
+   * while the list does not fill the screen: asking again would bring the same rows.
+   */
+  wholeList?: boolean
 }
 
 export interface Pager<T> {
@@ -40,10 +49,15 @@ export interface Pager<T> {
   rows: T[]
   /** The text of the status, shown under the list. */
   readonly statusText: string
-  /** Back to page 1 with no rows; a page still loading is then ignored when it arrives. */
-  reset(): void
+  /**
+   * Back to page 1 with no rows; a page still loading is then ignored when it arrives. With `keepRows`
+   * the rows shown stay until page 1 replaces them (a refresh that does not flash an empty list).
+   */
+  reset(options?: { keepRows?: boolean }): void
   /** True when a further page may be asked for. */
   canLoad(): boolean
+  /** True while the page of this ticket is on its way and may still be taken (no reset since). */
+  isLive(ticket: number): boolean
   /** Marks a page as loading. Gives a ticket for `accept`, or 0 when no page may be asked for now. */
   begin(): number
   /**
@@ -61,6 +75,7 @@ export interface Pager<T> {
 export function createPager<T = any>(options: PagerOptions = {}): Pager<T> {
   const limit = options.limit ?? 10
   const endOnEmptyOnly = options.endOnEmptyOnly ?? false
+  const wholeList = options.wholeList ?? false
   // Tickets of the pages asked for since the last reset; a reply to an earlier one is recognised and dropped.
   let nextTicket = 1
   const live = new Set<number>()
@@ -76,14 +91,17 @@ export function createPager<T = any>(options: PagerOptions = {}): Pager<T> {
     get statusText(): string {
       return PAGER_STATUS_TEXT[pager.status]
     },
-    reset() {
+    reset(options?: { keepRows?: boolean }) {
       live.clear()
       pager.page = 1
       pager.status = 'more'
-      pager.rows = []
+      if (!options?.keepRows) pager.rows = []
     },
     canLoad() {
       return pager.status === 'more'
+    },
+    isLive(ticket: number) {
+      return live.has(ticket)
     },
     begin() {
       if (!pager.canLoad()) return 0
@@ -95,12 +113,15 @@ export function createPager<T = any>(options: PagerOptions = {}): Pager<T> {
     accept(rows: readonly T[] | null | undefined, ticket?: number) {
       if (ticket !== undefined && !live.delete(ticket)) return false
       const list = Array.isArray(rows) ? (rows as T[]) : []
-      if (pager.page === 1) pager.rows = list.slice()
+      const first = pager.page === 1
+      if (wholeList) {
+        if (list.length) pager.rows = list.slice()
+      } else if (first) pager.rows = list.slice()
       else pager.rows.push(...list)
       pager.page += 1
-      const ended = endOnEmptyOnly ? list.length === 0 : list.length < limit
+      const ended = endOnEmptyOnly || (wholeList && !first) ? list.length === 0 : list.length < limit
       pager.status = ended ? 'noMore' : 'more'
-      if (!ended) pageTaken()
+      if (!ended && !wholeList) pageTaken()
       return true
     },
     fail(ticket?: number) {

@@ -72,6 +72,21 @@ describe('createPager', () => {
     expect(pager).toMatchObject({ page: 2, status: 'more' })
   })
 
+  it('reset with keepRows leaves the rows shown until page 1 replaces them, and still drops a late page', () => {
+    const pager = createPager<{ id: number }>({ limit: 2 })
+    pager.accept(rows(2), pager.begin())
+    const stale = pager.begin()
+    expect(pager.isLive(stale)).toBe(true)
+    pager.reset({ keepRows: true })
+    expect(pager.isLive(stale)).toBe(false)
+    expect(pager).toMatchObject({ page: 1, status: 'more' })
+    expect(pager.rows.map((r) => r.id)).toEqual([0, 1])
+    const fresh = pager.begin()
+    expect(pager.accept(rows(2, 2), stale)).toBe(false)
+    pager.accept(rows(1, 100), fresh)
+    expect(pager.rows.map((r) => r.id)).toEqual([100])
+  })
+
   it('page 1 replaces the rows, so a reload without reset does not duplicate them', () => {
     const pager = createPager({ limit: 2 })
     pager.accept(rows(2), pager.begin())
