@@ -166,6 +166,21 @@ describe('the class circle tab', () => {
     expect(footer(w)).toBe('没有更多')
   })
 
+  it.each([
+    ['a pull-down', '加载中', () => fire('pullDownRefresh')],
+    ['"refreshFeedlist"', '上拉加载更多', async () => emit('refreshFeedlist')],
+  ])('while %s reloads, the posts shown stay and the footer reads %s', async (_what, text, reload) => {
+    logIn(1)
+    const w = await openCircle()
+    await fire('reachBottom')
+    on('/app/feed/list', never)
+    await reload()
+    await settle()
+    expect(pagesAsked()).toEqual([1, 2, 1])
+    expect(items(w)).toHaveLength(20)
+    expect(footer(w)).toBe(text)
+  })
+
   it('keeps the list and the status after a refused page; the next arrival asks for the page after it', async () => {
     logIn(1)
     const w = await openCircle()
@@ -310,6 +325,22 @@ describe('the class circle tab', () => {
     await items(w)[0].find('.ovren-say-say__delete').trigger('click')
     await settle()
     expect(items(w)).toHaveLength(9)
+  })
+
+  it('a second tap on 删除 while the deletion is on its way sends nothing; a lost one may be tried again', async () => {
+    logIn(2)
+    let answer: (v: unknown) => void = () => {}
+    on('/app/feed/remove', () => new Promise((r) => (answer = r)))
+    const w = await openCircle()
+    const remove = () => items(w)[0].find('.ovren-say-say__delete').trigger('click')
+    await remove()
+    await remove()
+    expect(callsTo('/app/feed/remove')).toHaveLength(1)
+    answer(Promise.reject(new TypeError('Failed to fetch')))
+    await settle()
+    expect(items(w)).toHaveLength(10)
+    await remove()
+    expect(callsTo('/app/feed/remove')).toHaveLength(2)
   })
 
   it('the teacher\'s button shows the chooser without the tab bar; "动态" opens the posting screen with type 1', async () => {

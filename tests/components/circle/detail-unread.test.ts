@@ -190,6 +190,20 @@ describe('the feed item detail', () => {
     expect(relaunch).toHaveBeenCalledWith('/' + CIRCLE)
   })
 
+  it('the removed post stays until the relaunch, and a further tap on 删除 sends nothing', async () => {
+    fakeTimeouts()
+    logIn(2)
+    on('/app/feed/detail', ok(post()))
+    on('/app/feed/remove', ok(true))
+    const w = await open(DETAIL, { feedId: '8001' })
+    await topSection(w).find('.ovren-say-say__delete').trigger('click')
+    await settle()
+    expect(toast).toHaveBeenCalledWith('删除成功', { icon: 'none', duration: 1000 })
+    await topSection(w).find('.ovren-say-say__delete').trigger('click')
+    await settle()
+    expect(callsTo('/app/feed/remove')).toHaveLength(1)
+  })
+
   it('a deletion answered after the member has left relaunches nothing', async () => {
     fakeTimeouts()
     logIn(2)
