@@ -30,7 +30,13 @@ export const sha256 = (text: string) => createHash('sha256').update(text, 'utf8'
  */
 export async function shot(page: Page, name: string): Promise<void> {
   if (process.env.E2E_SCREENSHOTS !== '1') return
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => {
+      if (img.complete || img.loading !== 'lazy') return img.complete
+      const r = img.getBoundingClientRect()
+      return r.bottom < 0 || r.top > window.innerHeight
+    }),
+  )
   await page.screenshot({
     path: test.info().outputPath(name.endsWith('.png') ? name : `${name}.png`),
     animations: 'disabled',
