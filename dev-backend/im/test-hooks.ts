@@ -1,7 +1,8 @@
 /** The /__test/im hooks: what the e2e tests read of the relay and do to it from outside. */
-import type { Context, Hono } from 'hono'
+import type { Hono } from 'hono'
 import { WebSocket } from 'ws'
 import { isObject } from '../../src/common/values'
+import { jsonBody } from '../hooks'
 import type { RelayCore } from './core'
 import { refusalText } from './frames'
 
@@ -21,7 +22,7 @@ export function mountTestHooks(app: Hono, core: RelayCore): void {
   )
 
   app.post('/__test/im/send', async (c) => {
-    const body = await jsonBody(c)
+    const body = await jsonBody(c.req)
     if (!isObject(body) || typeof body.from !== 'string' || !core.account(body.from)) {
       return c.json({ error: 'unknown-user', message: '`from` must be a known IM account' }, 400)
     }
@@ -36,24 +37,16 @@ export function mountTestHooks(app: Hono, core: RelayCore): void {
   })
 
   app.post('/__test/im/close', async (c) => {
-    const user = userOf(await jsonBody(c))
+    const user = userOf(await jsonBody(c.req))
     return c.json({ closed: core.connections.closeSession(user) })
   })
 
   app.post('/__test/im/drop', async (c) => {
-    const user = userOf(await jsonBody(c))
+    const user = userOf(await jsonBody(c.req))
     return c.json({ dropped: core.connections.dropTransport(user) })
   })
 }
 
 function userOf(body: unknown): string {
   return isObject(body) && typeof body.user === 'string' ? body.user : ''
-}
-
-async function jsonBody(c: Context): Promise<unknown> {
-  try {
-    return await c.req.json()
-  } catch {
-    return undefined
-  }
 }
