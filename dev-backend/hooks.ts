@@ -8,7 +8,8 @@ import type { Override } from './state'
  */
 export const hookRoutes = new Hono<AppEnv>()
 
-async function jsonBody(req: { text(): Promise<string> }): Promise<Record<string, unknown>> {
+/** The JSON object a hook was sent; {} for no body, one that is not JSON, or one that is not an object. */
+export async function jsonBody(req: { text(): Promise<string> }): Promise<Record<string, unknown>> {
   const text = await req.text()
   if (!text) return {}
   try {

@@ -5,6 +5,8 @@
  * picture.
  */
 
+import { randomUUID } from 'node:crypto'
+
 export type PictureType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'
 
 /** The file ending a picture of each kind is served under. */
@@ -74,4 +76,40 @@ export function pictureReply(picture: Picture): Response {
       'Cache-Control': 'private, max-age=3600',
     },
   })
+}
+
+/**
+ * Keeps an uploaded picture under a fresh id, the oldest dropped once more than `kept` are held; the
+ * address it is served at, under `prefix`.
+ */
+export function keepPicture(
+  store: Map<string, Picture>,
+  picture: Picture,
+  prefix: string,
+  kept = Number.POSITIVE_INFINITY,
+): string {
+  const id = randomUUID().replace(/-/g, '')
+  store.set(id, picture)
+  while (store.size > kept) store.delete(store.keys().next().value as string)
+  return `${prefix}${id}.${EXTENSION[picture.type]}`
+}
+
+/** The kept picture a served file name (`<id>.<ending>`) stands for, when the ending is the picture's. */
+export function keptPicture(store: Map<string, Picture>, file: string): Picture | undefined {
+  const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(file)
+  const picture = m ? store.get(m[1]) : undefined
+  return picture && EXTENSION[picture.type] === m?.[2] ? picture : undefined
+}
+
+/** One store of kept pictures per `owner` (the records of one seed: a reset starts an empty one). */
+export function picturesPer<K extends object>(): (owner: K) => Map<string, Picture> {
+  const stores = new WeakMap<K, Map<string, Picture>>()
+  return (owner) => {
+    let store = stores.get(owner)
+    if (!store) {
+      store = new Map()
+      stores.set(owner, store)
+    }
+    return store
+  }
 }

@@ -30,3 +30,30 @@ export function paging(c: AppContext): { page: number; limit: number } {
     limit: limit && limit >= 1 ? Math.min(limit, MAX_LIMIT) : DEFAULT_LIMIT,
   }
 }
+
+/** A field's value as text: a number as its digits, anything but a text or a number ''. */
+export function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
+}
+
+/** `textOf` without the white space around it. */
+export function trimmedText(v: unknown): string {
+  return textOf(v).trim()
+}
+
+/**
+ * A list field: the JSON body's array, or else every occurrence in the query, each read as JSON where it
+ * is JSON and kept as the text where it is not.
+ */
+export function listField(c: AppContext, name: string): unknown[] {
+  const fromBody = bodyFields(c)[name]
+  if (Array.isArray(fromBody)) return fromBody
+  const fromQuery = c.req.queries(name) ?? []
+  return fromQuery.map((v) => {
+    try {
+      return JSON.parse(v)
+    } catch {
+      return v
+    }
+  })
+}

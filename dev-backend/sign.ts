@@ -217,9 +217,11 @@ function failure(reason: SignFailure, detail: string): Verdict {
   return { ok: false, reason, ...SIGN_ERRORS[reason], detail }
 }
 
-function sameHex(a: string, b: string): boolean {
-  if (a.length !== b.length) return false
-  return timingSafeEqual(Buffer.from(a), Buffer.from(b))
+/** Whether two secrets are the same text, compared in constant time (the length aside). */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
 }
 
 /**
@@ -258,7 +260,7 @@ export function verifyRequest(input: VerifyInput): Verdict {
   ] as const) {
     if (typeof v !== 'string' || v === '') return failure('signature', `missing ${name}`)
   }
-  if (!sameHex(apiKey as string, input.apiKey)) return failure('apiKey', 'unknown ApiKey')
+  if (!sameText(apiKey as string, input.apiKey)) return failure('apiKey', 'unknown ApiKey')
   if (signType !== 'SHA256') return failure('signature', 'unsupported SignType')
 
   const time = parseTimestamp(timestamp as string)
@@ -268,7 +270,7 @@ export function verifyRequest(input: VerifyInput): Verdict {
 
   let matched = false
   for (const text of texts) {
-    if (sameHex(sha256Hex(text), sign as string)) {
+    if (sameText(sha256Hex(text), sign as string)) {
       matched = true
       break
     }

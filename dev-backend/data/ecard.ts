@@ -5,7 +5,7 @@
  */
 import Big from 'big.js'
 import type { StandInState } from '../state'
-import { onPaymentNotice, providerStamp as stamp, type PreOrder } from './provider'
+import { onPaymentNotice, payable, providerStamp as stamp, secondsLeft, type PreOrder } from './provider'
 
 export const RECHARGE_PAY_WINDOW_MINUTES = 15
 export const RECHARGE_SUBJECT = '一卡通充值'
@@ -141,11 +141,6 @@ export function billingView(b: BillingRecord) {
   }
 }
 
-export function secondsLeft(r: RechargeRecord, now: number): number {
-  if (r.status !== 1 || r.payStatus !== 0) return 0
-  return Math.max(0, Math.ceil((r.payExpiresAt - now) / 1000))
-}
-
 export function rechargeView(r: RechargeRecord, now: number) {
   const expired = stamp(r.payExpiresAt)
   return {
@@ -202,18 +197,10 @@ export function createRecharge(
   return rec
 }
 
-export function rechargePayable(r: RechargeRecord | undefined, now: number): string | undefined {
-  if (!r) return '订单不存在'
-  if (r.payStatus === 1) return '订单已支付'
-  if (r.status !== 1) return '订单已失效'
-  if (r.payExpiresAt <= now) return '订单已过期'
-  return undefined
-}
-
 onPaymentNotice('ecard', (state, p: PreOrder) => {
   const book = cardBook(state)
   const r = book.recharges.find((x) => x.outTradeNo === p.outTradeNo)
-  if (!r || rechargePayable(r, state.now()) !== undefined) return false
+  if (!r || payable(r, state.now()) !== undefined) return false
   const card = book.cards.find((c) => c.ecardId === r.ecardId)
   if (!card) return false
   r.payStatus = 1

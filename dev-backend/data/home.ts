@@ -56,7 +56,8 @@ export function banners(state: StandInState, schoolId: number | undefined): Bann
     .map(({ photoUrl, title, target, path }) => ({ photoUrl, title, target, path }))
 }
 
-function newsRow(n: NewsRecord): NewsRow {
+/** A news item as the lists give it. */
+export function newsRow(n: NewsRecord): NewsRow {
   const { newsId, title, thumb, publisherTitle, publishTime, updateTime } = n
   return { newsId, title, thumb, publisherTitle, publishTime, updateTime }
 }

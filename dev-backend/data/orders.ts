@@ -6,7 +6,7 @@
  */
 import Big from 'big.js'
 import type { StandInState } from '../state'
-import { onPaymentNotice, providerStamp as stamp, type PreOrder } from './provider'
+import { onPaymentNotice, payable, providerStamp as stamp, secondsLeft, type PreOrder } from './provider'
 import { goodsUnit, returnStock, takeStock } from './shop'
 
 /** Minutes an order may be paid in. */
@@ -169,15 +169,6 @@ export function deleteOrder(state: StandInState, memberId: number, orderId: numb
   return true
 }
 
-/** Seconds left to pay: 0 for an order that is not open for payment. Never below 0. */
-export function secondsLeft(
-  o: { status: number; payStatus: number; payExpiresAt: number },
-  now: number,
-): number {
-  if (o.status !== 1 || o.payStatus !== 0) return 0
-  return Math.max(0, Math.ceil((o.payExpiresAt - now) / 1000))
-}
-
 /** An order as `/shop-app/order/list` and `/details` give it. */
 export function orderView(o: ShopOrderRecord, now: number) {
   const expired = stamp(o.payExpiresAt)
@@ -281,15 +272,6 @@ export function createOrder(
   }
   book.orders.unshift(order)
   return { ok: true, value: order }
-}
-
-/** Whether an order may be paid now, and why not. */
-export function payable(o: ShopOrderRecord | undefined, now: number): string | undefined {
-  if (!o) return '订单不存在'
-  if (o.payStatus === 1) return '订单已支付'
-  if (o.status !== 1) return '订单已失效'
-  if (o.payExpiresAt <= now) return '订单已过期'
-  return undefined
 }
 
 onPaymentNotice('shop', (state, p: PreOrder) => {

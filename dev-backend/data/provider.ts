@@ -17,6 +17,31 @@ export interface PaymentMethodRow {
   title: string
 }
 
+/** What a shop order or a card recharge must be to be paid now. */
+interface Payable {
+  status: number
+  payStatus: number
+  payExpiresAt: number
+}
+
+/** Whether a shop order or a card recharge may be paid now, and why not. */
+export function payable(o: Payable | undefined, now: number): string | undefined {
+  if (!o) return '订单不存在'
+  if (o.payStatus === 1) return '订单已支付'
+  if (o.status !== 1) return '订单已失效'
+  if (o.payExpiresAt <= now) return '订单已过期'
+  return undefined
+}
+
+/**
+ * Seconds left to pay a shop order or a card recharge: 0 for one that is not open for payment. Never
+ * below 0.
+ */
+export function secondsLeft(o: Payable, now: number): number {
+  if (o.status !== 1 || o.payStatus !== 0) return 0
+  return Math.max(0, Math.ceil((o.payExpiresAt - now) / 1000))
+}
+
 export interface PreOrder {
   prepayId: string
   payType: PayType
@@ -66,14 +91,7 @@ function stamp(ms: number): string {
  */
 export function openPreOrder(
   state: StandInState,
-  o: {
-    payType: PayType
-    merchant: Merchant
-    outTradeNo: string
-    amount: string
-    subject: string
-    expiresAt: number
-  },
+  o: Omit<PreOrder, 'prepayId' | 'state'>,
 ): Record<string, string> {
   const list = preOrders(state)
   for (const p of list) if (p.outTradeNo === o.outTradeNo && p.state === 'open') p.state = 'closed'

@@ -1,7 +1,7 @@
 import type { StandInState } from '../state'
 import type { AnnouncementRecord, NewsRecord } from './content'
 import { informsSeenBy, type InformViewpoint } from './informs'
-import { announcementRow, type AnnouncementRow, type NewsRow } from './home'
+import { announcementRow, newsRow, type AnnouncementRow, type NewsRow } from './home'
 import type { Member } from './seed'
 
 /**
@@ -43,11 +43,6 @@ function newsOfSchool(state: StandInState, schoolId: number | undefined): NewsRe
   return state.data.news
     .filter((n) => n.schoolId === schoolId)
     .sort((a, b) => byTimeDesc(a.publishTime, b.publishTime) || b.newsId - a.newsId)
-}
-
-function newsRow(n: NewsRecord): NewsRow {
-  const { newsId, title, thumb, publisherTitle, publishTime, updateTime } = n
-  return { newsId, title, thumb, publisherTitle, publishTime, updateTime }
 }
 
 /** One page of a category's news of the school. */

@@ -1,9 +1,10 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { Hono } from 'hono'
 import type { AppContext, AppEnv } from '../context'
 import type { Member, SeedData } from '../data/seed'
 import { CODES, fail, ok } from '../envelope'
-import { field } from '../query'
+import { field, trimmedText } from '../query'
+import { sameText } from '../sign'
 import { SMS_TOO_SOON } from '../sms'
 
 /**
@@ -38,16 +39,6 @@ function tokensOf(c: AppContext): Map<string, ResetToken> {
   return m
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
 function membersWithMobile(c: AppContext, mobile: string): Member[] {
   return c.var.state.data.members.filter((m) => m.mobile === mobile)
 }
@@ -55,7 +46,7 @@ function membersWithMobile(c: AppContext, mobile: string): Member[] {
 // SMS codes ------------------------------------------------------------------------------------------------
 
 accountRoutes.get('/public/vcode/register', (c) => {
-  const mobile = text(field(c, 'mobile'))
+  const mobile = trimmedText(field(c, 'mobile'))
   if (!mobile) return c.json(fail(CODES.badParams, '请输入手机号码'))
   if (!MOBILE.test(mobile)) return c.json(fail(CODES.badParams, '手机号码不正确'))
   if (c.var.state.findMember(mobile, 1)) return c.json(fail(CODES.badParams, '该手机号码已注册'))
@@ -64,7 +55,7 @@ accountRoutes.get('/public/vcode/register', (c) => {
 })
 
 accountRoutes.get('/public/vcode/getPassword', (c) => {
-  const mobile = text(field(c, 'mobile'))
+  const mobile = trimmedText(field(c, 'mobile'))
   if (!mobile) return c.json(fail(CODES.badParams, '请输入手机号码'))
   if (membersWithMobile(c, mobile).length === 0) return c.json(fail(CODES.badParams, '该手机号码未注册'))
   if (!c.var.state.sms.sendSms(mobile)) return c.json(fail(CODES.badParams, SMS_TOO_SOON))
@@ -75,10 +66,10 @@ accountRoutes.get('/public/vcode/getPassword', (c) => {
 
 accountRoutes.post('/guardian/register', (c) => {
   const state = c.var.state
-  const mobile = text(field(c, 'mobile'))
+  const mobile = trimmedText(field(c, 'mobile'))
   const password = field(c, 'password')
   const confirm = field(c, 'password_confirm')
-  const vcode = text(field(c, 'vcode'))
+  const vcode = trimmedText(field(c, 'vcode'))
   if (!mobile) return c.json(fail(CODES.badParams, '请输入手机号码'))
   if (!MOBILE.test(mobile)) return c.json(fail(CODES.badParams, '手机号码不正确'))
   if (!vcode) return c.json(fail(CODES.badParams, '请输入验证码'))
@@ -123,8 +114,8 @@ accountRoutes.post('/guardian/register', (c) => {
 
 accountRoutes.post('/public/getPassword', (c) => {
   const state = c.var.state
-  const mobile = text(field(c, 'mobile'))
-  const vcode = text(field(c, 'vcode'))
+  const mobile = trimmedText(field(c, 'mobile'))
+  const vcode = trimmedText(field(c, 'vcode'))
   if (!mobile) return c.json(fail(CODES.badParams, '请输入手机号码'))
   if (!vcode) return c.json(fail(CODES.badParams, '请输入验证码'))
   // An unknown number never got a code, so it gets the same answer as a wrong code.
@@ -138,10 +129,10 @@ accountRoutes.post('/public/getPassword', (c) => {
 
 accountRoutes.post('/public/getPassword/update', (c) => {
   const state = c.var.state
-  const mobile = text(field(c, 'mobile'))
+  const mobile = trimmedText(field(c, 'mobile'))
   const password = field(c, 'password')
   const confirm = field(c, 'passwordConfirm')
-  const token = text(field(c, 'token'))
+  const token = trimmedText(field(c, 'token'))
   const tokens = tokensOf(c)
   const entry = token ? tokens.get(token) : undefined
   if (entry && entry.expires <= state.now()) tokens.delete(token)

@@ -1,13 +1,14 @@
-import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
 import { bodyFields, needsLogin, type AppContext, type AppEnv } from '../context'
 import type { SeedData } from '../data/seed'
 import { CODES, fail, ok } from '../envelope'
 import {
-  EXTENSION,
   decodePicture,
+  keepPicture,
+  keptPicture,
   pictureReply,
   pictureType,
+  picturesPer,
   type Picture,
   type PictureType,
 } from '../pictures'
@@ -32,16 +33,7 @@ const MAX_KEPT = 200
 const AVATAR_KINDS: readonly PictureType[] = ['image/png', 'image/jpeg']
 
 // Keyed by the records of one seed: a reset starts new records, and with them an empty picture store.
-const pictures = new WeakMap<SeedData, Map<string, Picture>>()
-
-function storeOf(data: SeedData): Map<string, Picture> {
-  let store = pictures.get(data)
-  if (!store) {
-    store = new Map()
-    pictures.set(data, store)
-  }
-  return store
-}
+const storeOf = picturesPer<SeedData>()
 
 type Upload = { picture: Picture } | { refusal: string }
 
@@ -76,18 +68,13 @@ avatarRoutes.post('/app/member/modify/avatar', needsLogin(), async (c) => {
   if ('refusal' in upload) return c.json(fail(CODES.badParams, upload.refusal))
   const { picture } = upload
 
-  const id = randomUUID().replace(/-/g, '')
-  const address = `${AVATAR_PATH}${id}.${EXTENSION[picture.type]}`
-  const store = storeOf(state.data)
-  store.set(id, picture)
-  while (store.size > MAX_KEPT) store.delete(store.keys().next().value as string)
+  const address = keepPicture(storeOf(state.data), picture, AVATAR_PATH, MAX_KEPT)
   member.avatar = address
   return c.json(ok(address, '修改成功'))
 })
 
 avatarRoutes.get('/uploads/avatars/:file', (c) => {
-  const m = /^([0-9a-f]{32})\.(png|jpg)$/.exec(c.req.param('file'))
-  const picture = m ? storeOf(c.var.state.data).get(m[1]) : undefined
-  if (!m || !picture || EXTENSION[picture.type] !== m[2]) return c.text('Not Found', 404)
+  const picture = keptPicture(storeOf(c.var.state.data), c.req.param('file'))
+  if (!picture) return c.text('Not Found', 404)
   return pictureReply(picture)
 })

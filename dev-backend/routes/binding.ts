@@ -3,7 +3,7 @@ import { needsLogin, type AppEnv } from '../context'
 import { studentByCredential } from '../data/binding'
 import { POSITIONS } from '../data/seed'
 import { CODES, fail, ok } from '../envelope'
-import { field, wholeNumber } from '../query'
+import { field, textOf, wholeNumber } from '../query'
 import type { StandInState } from '../state'
 
 /**
@@ -22,10 +22,6 @@ export const AUTH_CODE_NEEDED = '该学生已有监护人，请输入学生授�
 /** The identity a binding has before the guardian chooses one. */
 const UNCHOSEN_POSITION = 7
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 /** Binding ids are shared by guardian bindings and teacher classes: the next one above both. */
 function nextBindId(state: StandInState): number {
   const ids = [
@@ -41,10 +37,10 @@ function ownsCurrent(state: StandInState, memberId: number, bindId: number | nul
 
 bindingRoutes.post('/bind', (c) => {
   const { state, member } = c.var
-  const studentName = text(field(c, 'studentName')).trim()
-  const idNumber = text(field(c, 'studentIdNumber')).trim()
-  const authCode = text(field(c, 'authCode')).trim()
-  const realName = text(field(c, 'realName')).trim()
+  const studentName = textOf(field(c, 'studentName')).trim()
+  const idNumber = textOf(field(c, 'studentIdNumber')).trim()
+  const authCode = textOf(field(c, 'authCode')).trim()
+  const realName = textOf(field(c, 'realName')).trim()
   if (!studentName) return c.json(fail(CODES.badParams, '请输入学生姓名'))
   if (!idNumber) return c.json(fail(CODES.badParams, '请输入学生身份证号'))
 

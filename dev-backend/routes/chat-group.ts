@@ -1,5 +1,5 @@
 import { Hono } from 'hono'
-import { bodyFields, needsLogin, type AppEnv, type AppContext } from '../context'
+import { needsLogin, type AppEnv, type AppContext } from '../context'
 import {
   createGroup,
   findGroup,
@@ -10,7 +10,7 @@ import {
   removeGroup,
 } from '../data/chat-groups'
 import { CODES, fail, ok } from '../envelope'
-import { field } from '../query'
+import { field, listField, textOf } from '../query'
 
 /**
  * `/app/chat/group`: making chat groups and changing them. Only the owner adds, removes and dissolves;
@@ -22,26 +22,10 @@ chatGroupRoutes.use('*', needsLogin())
 
 const MAX_NAME = 30
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
-
 /** A list field: the JSON body's list, else the query's repeated pairs (each may be JSON text). */
-function listField(c: AppContext, name: string): unknown[] {
-  const fromBody = bodyFields(c)[name]
-  if (Array.isArray(fromBody)) return fromBody
-  const fromQuery = c.req.queries(name) ?? []
-  return fromQuery.map((v) => {
-    try {
-      return JSON.parse(v)
-    } catch {
-      return v
-    }
-  })
-}
 
 function groupName(c: AppContext): string | undefined {
-  const name = text(field(c, 'groupName')).trim()
+  const name = textOf(field(c, 'groupName')).trim()
   return name && name.length <= MAX_NAME ? name : undefined
 }
 

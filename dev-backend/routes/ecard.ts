@@ -1,28 +1,23 @@
 import { Hono } from 'hono'
-import { bodyFields, needsLogin, type AppContext, type AppEnv } from '../context'
+import { needsLogin, type AppContext, type AppEnv } from '../context'
 import {
   billingView,
   cardBook,
   cardView,
   createRecharge,
   rechargeAmount,
-  rechargePayable,
   rechargeView,
   type CardRecord,
 } from '../data/ecard'
-import { openPreOrder } from '../data/provider'
+import { openPreOrder, payable } from '../data/provider'
 import { CODES, fail, ok } from '../envelope'
-import { field, paging, wholeNumber } from '../query'
+import { field, listField, paging, textOf, wholeNumber } from '../query'
 import { ECARD_METHODS, payTypeOf } from './payment-methods'
 
 /** `/app/ecard`: the campus card of a member's child or of a teacher, its history and recharges. */
 export const ecardRoutes = new Hono<AppEnv>()
 
 ecardRoutes.use('*', needsLogin())
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 
 /** The cards the member may see: a guardian's bound children's, a teacher's own. */
 function ownCards(c: AppContext): CardRecord[] {
@@ -39,19 +34,6 @@ function ownCards(c: AppContext): CardRecord[] {
 }
 
 /** A list field as the request helper sends it: whole in the JSON body, else one JSON text per element. */
-function listField(c: AppContext, name: string): unknown[] {
-  const b = bodyFields(c)[name]
-  if (Array.isArray(b)) return b
-  return (
-    c.req.queries(name)?.map((t) => {
-      try {
-        return JSON.parse(t)
-      } catch {
-        return t
-      }
-    }) ?? []
-  )
-}
 
 ecardRoutes.get('/account', (c) => {
   const m = c.var.member
@@ -100,10 +82,10 @@ ecardRoutes.post('/addRecharge', (c) => {
   if (!entry || typeof entry !== 'object') return c.json(fail(CODES.badParams, '请输入充值金额'))
   const amount = rechargeAmount(entry.amount)
   if (!amount) return c.json(fail(CODES.badParams, '充值金额不正确'))
-  const card = ownCards(c).find((x) => String(x.ecardId) === text(entry.ecardId))
+  const card = ownCards(c).find((x) => String(x.ecardId) === textOf(entry.ecardId))
   if (
     !card ||
-    (info && typeof info === 'object' && info.ecardNo !== undefined && text(info.ecardNo) !== card.ecardNo)
+    (info && typeof info === 'object' && info.ecardNo !== undefined && textOf(info.ecardNo) !== card.ecardNo)
   ) {
     return c.json(fail(CODES.notFound, '一卡通不存在'))
   }
@@ -125,11 +107,11 @@ ecardRoutes.post('/addPreOrder', (c) => {
   const state = c.var.state
   const payType = payTypeOf(ECARD_METHODS, field(c, 'configId'))
   if (!payType) return c.json(fail(CODES.badParams, '请选择支付方式'))
-  const outTradeNo = text(field(c, 'outTradeNo'))
+  const outTradeNo = textOf(field(c, 'outTradeNo'))
   const r = cardBook(state).recharges.find(
     (x) => x.outTradeNo === outTradeNo && x.memberId === c.var.member.memberId,
   )
-  const refusal = rechargePayable(r, state.now())
+  const refusal = payable(r, state.now())
   if (refusal || !r) return c.json(fail(CODES.failed, refusal ?? '订单不存在'))
   return c.json(
     ok(

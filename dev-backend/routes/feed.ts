@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
 import { bodyFields, needsLogin, type AppContext, type AppEnv } from '../context'
 import {
@@ -17,7 +16,7 @@ import {
   type FeedPostRecord,
 } from '../data/feed'
 import { CODES, fail, ok } from '../envelope'
-import { EXTENSION, decodePicture, pictureReply, type Picture } from '../pictures'
+import { decodePicture, keepPicture, keptPicture, pictureReply, type Picture } from '../pictures'
 import { field, paging, wholeNumber } from '../query'
 
 /**
@@ -275,13 +274,9 @@ feedRoutes.post('/publish', (c) => {
   }
 
   const book = feedBook(c.var.state)
-  const imageList = decoded.map((picture) => {
-    const id = randomUUID().replace(/-/g, '')
-    book.pictures.set(id, picture)
-    while (book.pictures.size > MAX_KEPT_PICTURES)
-      book.pictures.delete(book.pictures.keys().next().value as string)
-    return { path: `${FEED_PICTURE_PATH}${id}.${EXTENSION[picture.type]}` }
-  })
+  const imageList = decoded.map((picture) => ({
+    path: keepPicture(book.pictures, picture, FEED_PICTURE_PATH, MAX_KEPT_PICTURES),
+  }))
   const feedId = String(book.nextFeedId++)
   book.posts.push({
     feedId,
@@ -314,8 +309,7 @@ feedPictureRoutes.get(`${FEED_PICTURE_PATH}:file`, (c) => {
   if (seedMatch) return c.body(seedPictureSvg(Number(seedMatch[1])), 200, SVG_HEADERS)
   const school = /^school-(\d{1,6})\.svg$/.exec(file)
   if (school) return c.body(schoolBannerSvg(Number(school[1])), 200, SVG_HEADERS)
-  const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(file)
-  const picture = m ? feedBook(c.var.state).pictures.get(m[1]) : undefined
-  if (!picture || EXTENSION[picture.type] !== m?.[2]) return c.text('Not Found', 404)
+  const picture = keptPicture(feedBook(c.var.state).pictures, file)
+  if (!picture) return c.text('Not Found', 404)
   return pictureReply(picture)
 })

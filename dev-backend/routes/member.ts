@@ -1,7 +1,7 @@
-import { timingSafeEqual } from 'node:crypto'
 import { Hono } from 'hono'
 import { bearerToken, bodyFields, needsLogin, type AppEnv } from '../context'
 import { CODES, fail, ok } from '../envelope'
+import { sameText } from '../sign'
 
 /** `/app/member`: login and logout. */
 export const memberRoutes = new Hono<AppEnv>()
@@ -9,12 +9,6 @@ export const memberRoutes = new Hono<AppEnv>()
 export const LOGIN_LOCKED = '密码错误次数过多，请稍后再试'
 
 const USER_TYPES: Record<string, 1 | 2> = { GUARDIAN: 1, TEACHER: 2 }
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
 
 memberRoutes.post('/login', (c) => {
   const state = c.var.state

@@ -1,11 +1,10 @@
-import { randomUUID } from 'node:crypto'
 import { Hono } from 'hono'
 import { bodyFields, needsLogin, type AppContext, type AppEnv } from '../context'
 import { informsOfSeed, informsSeenBy, type InformRecord } from '../data/informs'
 import type { Member, SeedData } from '../data/seed'
 import { currentBinding } from '../data/views'
 import { CODES, fail, ok } from '../envelope'
-import { EXTENSION, decodePicture, pictureReply, type Picture } from '../pictures'
+import { decodePicture, keepPicture, keptPicture, pictureReply, picturesPer, type Picture } from '../pictures'
 import { field, paging, wholeNumber } from '../query'
 import { schoolTime } from '../school-time'
 
@@ -30,16 +29,7 @@ export const INFORM_TEXT_MAX = 60
 export const INFORM_HTML_MAX = 20_000
 export const INFORM_TITLE_MAX = 100
 
-const pictures = new WeakMap<SeedData, Map<string, Picture>>()
-
-function pictureStore(data: SeedData): Map<string, Picture> {
-  let store = pictures.get(data)
-  if (!store) {
-    store = new Map()
-    pictures.set(data, store)
-  }
-  return store
-}
+const pictureStore = picturesPer<SeedData>()
 
 function newestFirst(a: InformRecord, b: InformRecord): number {
   if (a.createTime !== b.createTime) return a.createTime < b.createTime ? 1 : -1
@@ -204,11 +194,7 @@ noticeRoutes.post('/app/notice/publish', needsLogin('teacher'), (c) => {
   )
 
   const store = pictureStore(state.data)
-  const addresses = decoded.map((p) => {
-    const id = randomUUID().replace(/-/g, '')
-    store.set(id, p)
-    return `${NOTICE_PICTURE_PATH}${id}.${EXTENSION[p.type]}`
-  })
+  const addresses = decoded.map((p) => keepPicture(store, p, NOTICE_PICTURE_PATH))
 
   const seed = informsOfSeed(state.data)
   const notificationId = Math.max(9000, ...seed.informs.map((n) => n.notificationId)) + 1
@@ -231,8 +217,7 @@ noticeRoutes.post('/app/notice/publish', needsLogin('teacher'), (c) => {
 })
 
 noticeRoutes.get(`${NOTICE_PICTURE_PATH}:file`, (c) => {
-  const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(c.req.param('file'))
-  const picture = m ? pictureStore(c.var.state.data).get(m[1]) : undefined
-  if (!m || !picture || EXTENSION[picture.type] !== m[2]) return c.text('Not Found', 404)
+  const picture = keptPicture(pictureStore(c.var.state.data), c.req.param('file'))
+  if (!picture) return c.text('Not Found', 404)
   return pictureReply(picture)
 })

@@ -1,8 +1,8 @@
-import { timingSafeEqual } from 'node:crypto'
 import { Hono } from 'hono'
 import { needsLogin, type AppContext, type AppEnv } from '../context'
 import { CODES, fail, ok } from '../envelope'
-import { field } from '../query'
+import { field, trimmedText } from '../query'
+import { sameText } from '../sign'
 import { SMS_TOO_SOON } from '../sms'
 
 /**
@@ -16,16 +16,6 @@ const MOBILE = /^1[3-9]\d{9}$/
 /** The one-way form the app sends: lower-case hex SHA-256. */
 const DIGEST = /^[0-9a-f]{64}$/
 export const REAL_NAME_MAX = 20
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-}
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
 
 /** Why a new number cannot be the member's, or undefined when it can. */
 function newMobileProblem(c: AppContext, mobile: string): string | undefined {
@@ -41,7 +31,7 @@ function newMobileProblem(c: AppContext, mobile: string): string | undefined {
 // Password ---------------------------------------------------------------------------------------------
 
 settingsRoutes.get('/public/vcode/modifyPassword', needsLogin(), (c) => {
-  const mobile = text(field(c, 'mobile'))
+  const mobile = trimmedText(field(c, 'mobile'))
   if (!mobile) return c.json(fail(CODES.badParams, '请输入手机号码'))
   // Only to the member's own number: the code is what proves the change is the member's.
   if (mobile !== c.var.member.mobile) return c.json(fail(CODES.badParams, '手机号码与当前账号不符'))
@@ -51,10 +41,10 @@ settingsRoutes.get('/public/vcode/modifyPassword', needsLogin(), (c) => {
 
 settingsRoutes.post('/member/modify/password', needsLogin(), (c) => {
   const { state, member } = c.var
-  const mobile = text(field(c, 'mobile'))
+  const mobile = trimmedText(field(c, 'mobile'))
   const password = field(c, 'password')
   const confirm = field(c, 'passwordConfirm')
-  const vcode = text(field(c, 'vcode'))
+  const vcode = trimmedText(field(c, 'vcode'))
   if (mobile !== member.mobile) return c.json(fail(CODES.badParams, '手机号码与当前账号不符'))
   if (!vcode) return c.json(fail(CODES.badParams, '请输入验证码'))
   if (typeof password !== 'string' || !password) return c.json(fail(CODES.badParams, '请输入密码'))
@@ -72,7 +62,7 @@ settingsRoutes.post('/member/modify/password', needsLogin(), (c) => {
 // Real name --------------------------------------------------------------------------------------------
 
 settingsRoutes.post('/member/modify/realname', needsLogin(), (c) => {
-  const realName = text(field(c, 'realName'))
+  const realName = trimmedText(field(c, 'realName'))
   if (!realName) return c.json(fail(CODES.badParams, '请输入真实姓名'))
   if ([...realName].length > REAL_NAME_MAX) {
     return c.json(fail(CODES.badParams, `真实姓名不能超过${REAL_NAME_MAX}个字`))
@@ -84,7 +74,7 @@ settingsRoutes.post('/member/modify/realname', needsLogin(), (c) => {
 // Phone number -----------------------------------------------------------------------------------------
 
 settingsRoutes.get('/public/vcode/modifyMobile', needsLogin(), (c) => {
-  const mobile = text(field(c, 'mobile'))
+  const mobile = trimmedText(field(c, 'mobile'))
   const problem = newMobileProblem(c, mobile)
   if (problem) return c.json(fail(CODES.badParams, problem))
   if (!c.var.state.sms.sendSms(mobile)) return c.json(fail(CODES.badParams, SMS_TOO_SOON))
@@ -93,8 +83,8 @@ settingsRoutes.get('/public/vcode/modifyMobile', needsLogin(), (c) => {
 
 settingsRoutes.post('/member/modify/mobile', needsLogin(), (c) => {
   const { state, member } = c.var
-  const mobile = text(field(c, 'mobile'))
-  const vcode = text(field(c, 'vcode'))
+  const mobile = trimmedText(field(c, 'mobile'))
+  const vcode = trimmedText(field(c, 'vcode'))
   const problem = newMobileProblem(c, mobile)
   if (problem) return c.json(fail(CODES.badParams, problem))
   if (!vcode) return c.json(fail(CODES.badParams, '请输入验证码'))

@@ -1,19 +1,15 @@
 import { Hono } from 'hono'
 import { bodyFields, needsLogin, type AppEnv } from '../context'
-import { createOrder, deleteOrder, orderBook, orderView, payable, type NewOrderLine } from '../data/orders'
-import { openPreOrder } from '../data/provider'
+import { createOrder, deleteOrder, orderBook, orderView, type NewOrderLine } from '../data/orders'
+import { openPreOrder, payable } from '../data/provider'
 import { CODES, fail, ok } from '../envelope'
-import { field, paging, wholeNumber } from '../query'
+import { field, paging, textOf, wholeNumber } from '../query'
 import { SHOP_METHODS, payTypeOf } from './payment-methods'
 
 /** `/shop-app/order`: the member's shop orders, their payment configuration and pre-orders. */
 export const shopOrderRoutes = new Hono<AppEnv>()
 
 shopOrderRoutes.use('*', needsLogin())
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
-}
 
 shopOrderRoutes.post('/add', (c) => {
   const body = bodyFields(c)
@@ -26,10 +22,10 @@ shopOrderRoutes.post('/add', (c) => {
   const m = c.var.member
   const made = createOrder(c.var.state, m, lines, {
     address:
-      info && typeof info === 'object' ? text((info as Record<string, unknown>).address).slice(0, 200) : '',
+      info && typeof info === 'object' ? textOf((info as Record<string, unknown>).address).slice(0, 200) : '',
     title:
       info && typeof info === 'object'
-        ? text((info as Record<string, unknown>).goodsTitle).slice(0, 100)
+        ? textOf((info as Record<string, unknown>).goodsTitle).slice(0, 100)
         : '',
   })
   if (!made.ok) return c.json(fail(CODES.failed, made.message))
@@ -51,7 +47,7 @@ shopOrderRoutes.post('/addPreOrder', (c) => {
   const state = c.var.state
   const payType = payTypeOf(SHOP_METHODS, field(c, 'configId'))
   if (!payType) return c.json(fail(CODES.badParams, '请选择支付方式'))
-  const outTradeNo = text(field(c, 'outTradeNo'))
+  const outTradeNo = textOf(field(c, 'outTradeNo'))
   const order = orderBook(state).orders.find(
     (o) => o.outTradeNo === outTradeNo && o.memberId === c.var.member.memberId,
   )
@@ -78,7 +74,7 @@ shopOrderRoutes.get('/list', (c) => {
   const { page, limit } = paging(c)
   const payStatus = wholeNumber(field(c, 'payStatus'))
   const status = wholeNumber(field(c, 'status'))
-  const subject = text(field(c, 'subject'))
+  const subject = textOf(field(c, 'subject'))
   const rows = orderBook(state)
     .orders.filter((o) => o.memberId === c.var.member.memberId)
     .filter((o) => payStatus === undefined || payStatus === 2 || o.payStatus === payStatus)

@@ -12,7 +12,7 @@ import {
 } from '../data/shop'
 import { releaseExpired } from '../data/orders'
 import { CODES, fail, ok } from '../envelope'
-import { field, wholeNumber } from '../query'
+import { field, textOf, wholeNumber } from '../query'
 import { isObject } from '../../src/common/values'
 
 /**
@@ -45,10 +45,6 @@ function listPaging(c: AppContext, max: number): { page: number; limit: number }
   return { page: page && page >= 1 ? page : 1, limit: limit && limit >= 1 ? Math.min(limit, max) : 10 }
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
-}
-
 function newestFirst(a: GoodsRecord, b: GoodsRecord): number {
   return a.createTime < b.createTime ? 1 : a.createTime > b.createTime ? -1 : 0
 }
@@ -70,8 +66,8 @@ shopGoodsRoutes.get('/getShopBannerPic', (c) => {
  */
 shopGoodsRoutes.get('/list', (c) => {
   const { page, limit } = listPaging(c, 100)
-  const title = text(c.req.query('title'))
-  const cursor = text(c.req.query('createTime')).trim()
+  const title = textOf(c.req.query('title'))
+  const cursor = textOf(c.req.query('createTime')).trim()
   let goods = [...shopOf(c.var.state).goods].sort(newestFirst)
   if (title !== '') goods = goods.filter((g) => g.title.includes(title))
   const rows =
@@ -169,7 +165,7 @@ shopGoodsRoutes.post('/skuStockList', (c) => {
 shopCartRoutes.get('/list', (c) => {
   const { state, member } = c.var
   const { page, limit } = listPaging(c, MAX_ROWS)
-  const keyword = text(c.req.query('keyword'))
+  const keyword = textOf(c.req.query('keyword'))
   const shop = shopOf(state)
   const rows = shop.cart
     .filter((r) => r.memberId === member.memberId)
@@ -256,7 +252,7 @@ shopCartRoutes.post('/remove', (c) => {
 shopFavoriteRoutes.get('/list', (c) => {
   const { state, member } = c.var
   const { page, limit } = listPaging(c, MAX_ROWS)
-  const keyword = text(c.req.query('keyword'))
+  const keyword = textOf(c.req.query('keyword'))
   const shop = shopOf(state)
   const rows = shop.favorites
     .filter((f) => f.memberId === member.memberId)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { seed } from '../data/seed'
-import { hook, send, testApp } from './helpers'
+import { hook, send, testApp, tokenFor } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
@@ -12,7 +12,7 @@ const WANG = { studentName: '王小虎', studentIdNumber: '330106201503150012', 
 const LI = { studentName: '李小雨', studentIdNumber: '33010220120808002X', authCode: 'LXY410' }
 
 async function tokenOf(app: App, mobile: string, role: 'GUARDIAN' | 'TEACHER' = 'GUARDIAN') {
-  return (await hook(app, '/__test/token', { json: { mobile, role } })).body.token as string
+  return tokenFor(app, mobile, role)
 }
 
 const bind = (app: App, token: string, data: Record<string, unknown>) =>

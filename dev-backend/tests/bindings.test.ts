@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { buildStandIn } from '../server'
-import { API_KEY, SECRET_KEY, hook, send, testApp } from './helpers'
+import { API_KEY, SECRET_KEY, hook, send, testApp, tokenFor } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
 async function tokenOf(app: App, mobile: string, role: 'GUARDIAN' | 'TEACHER' = 'GUARDIAN') {
-  return (await hook(app, '/__test/token', { json: { mobile, role } })).body.token as string
+  return tokenFor(app, mobile, role)
 }
 
 const switchChild = (app: App, token: string, bindId: unknown) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { imRelayDirectory } from '../data/messaging'
 import { buildStandIn } from '../server'
-import { API_KEY, SECRET_KEY, hook, send } from './helpers'
+import { API_KEY, SECRET_KEY, send, tokenFor } from './helpers'
 
 const standIn = () => buildStandIn({ apiKey: API_KEY, secretKey: SECRET_KEY, quiet: true, testHooks: true })
 type App = ReturnType<typeof standIn>['app']
@@ -11,7 +11,7 @@ const OTHER_TEACHER = '13900000002' // 陈刚, memberId 2002
 const GUARDIAN = '13800000001' // 张伟, memberId 1001
 
 async function tokenOf(app: App, mobile: string, role: 'GUARDIAN' | 'TEACHER') {
-  return (await hook(app, '/__test/token', { json: { mobile, role } })).body.token as string
+  return tokenFor(app, mobile, role)
 }
 
 const groupMembers = (state: ReturnType<typeof standIn>['state'], easeId: string) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hook, send, testApp } from './helpers'
+import { send, testApp, tokenFor } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
@@ -9,7 +9,7 @@ const OTHER_TEACHER = '13900000002' // 陈刚, also 三年级(2)班
 const OTHER_CLASS = '13800000006' // 赵刚, child in 四年级(1)班
 
 async function tokenOf(app: App, mobile: string) {
-  return (await hook(app, '/__test/token', { json: { mobile } })).body.token as string
+  return tokenFor(app, mobile)
 }
 
 /** A tiny PNG (1 × 1), as the app sends it: a data address. */

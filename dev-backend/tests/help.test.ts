@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildStandIn } from '../server'
 import { feedbackList } from '../data/help'
-import { API_KEY, SECRET_KEY, hook, send, testApp } from './helpers'
+import { API_KEY, SECRET_KEY, hook, send, testApp, tokenFor } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
@@ -12,7 +12,7 @@ const PNG =
 const JPEG_BARE = '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGBgcGBQgHBwcJCQgKDA=='
 
 async function tokenOf(app: App, mobile = GUARDIAN) {
-  return (await hook(app, '/__test/token', { json: { mobile } })).body.token as string
+  return tokenFor(app, mobile)
 }
 
 describe('help content', () => {

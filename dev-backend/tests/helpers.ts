@@ -108,9 +108,8 @@ export interface Reply {
   body: any
 }
 
-export async function send(app: Fetcher, path: string, o: SignOptions = {}): Promise<Reply> {
-  const { url, init } = signed(path, o)
-  const res = await app.request(url, init)
+/** A reply's status and body: the parsed JSON, or the text when it is not JSON. */
+async function readReply(res: Response): Promise<Reply> {
   const text = await res.text()
   let body: unknown = text
   try {
@@ -119,6 +118,12 @@ export async function send(app: Fetcher, path: string, o: SignOptions = {}): Pro
     // not JSON: keep the text
   }
   return { status: res.status, body }
+}
+
+export async function send(app: Fetcher, path: string, o: SignOptions = {}): Promise<Reply> {
+  const { url, init } = signed(path, o)
+  const res = await app.request(url, init)
+  return readReply(res)
 }
 
 /** A clock the tests can move. */
@@ -168,12 +173,16 @@ export async function hook(
           ...rest,
         },
   )
-  const text = await res.text()
-  let body: unknown = text
-  try {
-    body = JSON.parse(text)
-  } catch {
-    // not JSON
-  }
-  return { status: res.status, body }
+  return readReply(res)
+}
+
+/** The access token the test hook hands out for a member (with `role`, the member of that role). */
+export async function tokenFor(app: Fetcher, mobile: string, role?: string | number): Promise<string> {
+  return (await hook(app, '/__test/token', { json: role === undefined ? { mobile } : { mobile, role } })).body
+    .token as string
+}
+
+/** The last SMS code the stand-in sent to `mobile` (null when none). */
+export async function lastSmsCode(app: Fetcher, mobile: string): Promise<string> {
+  return (await hook(app, `/__test/sms?mobile=${mobile}`)).body.code
 }

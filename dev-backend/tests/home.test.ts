@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildStandIn } from '../server'
-import { API_KEY, SECRET_KEY, hook, login, send, testApp } from './helpers'
+import { API_KEY, SECRET_KEY, login, send, testApp, tokenFor } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
@@ -8,7 +8,7 @@ const GUARDIAN = '13800000001'
 const TEACHER = '13900000001'
 
 async function tokenOf(app: App, mobile: string, role: 'GUARDIAN' | 'TEACHER' = 'GUARDIAN') {
-  return (await hook(app, '/__test/token', { json: { mobile, role } })).body.token as string
+  return tokenFor(app, mobile, role)
 }
 
 const ROLES: Array<[string, string, 'GUARDIAN' | 'TEACHER']> = [

@@ -3,18 +3,29 @@ import { AUTH_CODE_NEEDED } from '../routes/binding'
 import { LOGIN_LOCKED } from '../routes/member'
 import { MAX_BODY_BYTES, startStandIn } from '../server'
 import { SMS_TOO_SOON } from '../sms'
-import { API_KEY, SECRET_KEY, hook, login, send, sha256, signed, testApp, testClock } from './helpers'
+import {
+  API_KEY,
+  SECRET_KEY,
+  login,
+  send,
+  sha256,
+  signed,
+  testApp,
+  testClock,
+  tokenFor,
+  lastSmsCode,
+} from './helpers'
 
 type App = ReturnType<typeof testApp>
 
 const GUARDIAN = '13800000001'
 
 async function tokenOf(app: App, mobile = GUARDIAN, role = 1): Promise<string> {
-  return (await hook(app, '/__test/token', { json: { mobile, role } })).body.token
+  return tokenFor(app, mobile, role)
 }
 
 async function lastCode(app: App, mobile: string): Promise<string> {
-  return (await hook(app, `/__test/sms?mobile=${mobile}`)).body.code
+  return lastSmsCode(app, mobile)
 }
 
 afterEach(() => {

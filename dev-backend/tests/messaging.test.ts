@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { imRelayDirectory } from '../data/messaging'
 import { buildStandIn } from '../server'
-import { API_KEY, SECRET_KEY, hook, send, testApp } from './helpers'
+import { API_KEY, SECRET_KEY, send, testApp, tokenFor } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
 async function tokenOf(app: App, mobile: string, role: 'GUARDIAN' | 'TEACHER' = 'GUARDIAN') {
-  return (await hook(app, '/__test/token', { json: { mobile, role } })).body.token as string
+  return tokenFor(app, mobile, role)
 }
 
 const standIn = () => buildStandIn({ apiKey: API_KEY, secretKey: SECRET_KEY, quiet: true, testHooks: true })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { atSchoolTime } from '../school-time'
-import { hook, send, testApp, testClock } from './helpers'
+import { send, testApp, testClock, tokenFor } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
@@ -11,7 +11,7 @@ const ZHANG_WEI = '13800000001' // guardian of 张小明 (401, class 201)
 const ZHAO_GANG = '13800000006' // guardian of 赵磊 (class 202): no informs
 
 async function tokenOf(app: App, mobile: string, role: 'GUARDIAN' | 'TEACHER') {
-  return (await hook(app, '/__test/token', { json: { mobile, role } })).body.token as string
+  return tokenFor(app, mobile, role)
 }
 
 const PNG_1PX =

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { readOrderInfo } from '../routes/pay-provider'
-import { hook, send, testApp, testClock } from './helpers'
+import { send, testApp, testClock, tokenFor } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
 async function tokenOf(app: App, mobile = '13800000001') {
-  return (await hook(app, '/__test/token', { json: { mobile } })).body.token as string
+  return tokenFor(app, mobile)
 }
 
 /** Opens the cashier with the order information the way the app's bridge does. */

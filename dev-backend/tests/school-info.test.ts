@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hook, send, testApp } from './helpers'
+import { hook, send, testApp, tokenFor } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
@@ -7,7 +7,7 @@ const GUARDIAN = '13800000001'
 const TEACHER = '13900000001'
 
 async function tokenOf(app: App, mobile: string) {
-  return (await hook(app, '/__test/token', { json: { mobile } })).body.token as string
+  return tokenFor(app, mobile)
 }
 
 async function allPages(app: App, token: string, path: string, params: Record<string, unknown>, limit = 10) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { atSchoolTime, schoolTime } from '../school-time'
-import { hook, send, testApp, testClock } from './helpers'
+import { send, testApp, testClock, tokenFor } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
@@ -8,8 +8,7 @@ const GUARDIAN = '13800000001'
 const TEACHER = '13900000001'
 
 async function tokenOf(app: App, mobile: string, role?: 'GUARDIAN' | 'TEACHER') {
-  return (await hook(app, '/__test/token', { json: role ? { mobile, role } : { mobile } })).body
-    .token as string
+  return tokenFor(app, mobile, role)
 }
 
 // A machine far from the school: 23:24 at school is 10:24 of the same day in New York.

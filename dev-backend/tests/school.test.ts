@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { seed } from '../data/seed'
 import { buildStandIn } from '../server'
-import { API_KEY, SECRET_KEY, hook, send, testApp } from './helpers'
+import { API_KEY, SECRET_KEY, send, testApp, tokenFor } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
@@ -12,7 +12,7 @@ const HE_JING = '13900000012' // 音乐 in twelve classes
 const ZHANG_WEI = '13800000001' // guardian
 
 async function tokenOf(app: App, mobile: string, role: 'GUARDIAN' | 'TEACHER' = 'TEACHER') {
-  return (await hook(app, '/__test/token', { json: { mobile, role } })).body.token as string
+  return tokenFor(app, mobile, role)
 }
 
 const students = (app: App, token: string, classId: unknown) =>

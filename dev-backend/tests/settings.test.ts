@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { REAL_NAME_MAX } from '../routes/settings'
-import { hook, login, send, sha256, testApp } from './helpers'
+import { login, send, sha256, testApp, tokenFor, lastSmsCode } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
@@ -10,11 +10,11 @@ const OTHER_GUARDIAN = '13800000002'
 const FREE_MOBILE = '13700000009'
 
 async function tokenOf(app: App, mobile = GUARDIAN, role = 1): Promise<string> {
-  return (await hook(app, '/__test/token', { json: { mobile, role } })).body.token
+  return tokenFor(app, mobile, role)
 }
 
 async function lastCode(app: App, mobile: string): Promise<string | null> {
-  return (await hook(app, `/__test/sms?mobile=${mobile}`)).body.code
+  return lastSmsCode(app, mobile)
 }
 
 const askPasswordCode = (app: App, token: string, mobile = GUARDIAN) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { buildStandIn } from '../server'
 import { goodsUnit, removeCartRows, returnStock, shopOf, takeStock } from '../data/shop'
-import { API_KEY, SECRET_KEY, hook, send, testApp } from './helpers'
+import { API_KEY, SECRET_KEY, send, testApp, tokenFor } from './helpers'
 
 type App = ReturnType<typeof testApp>
 
@@ -9,7 +9,7 @@ const GUARDIAN = '13800000001'
 const OTHER_GUARDIAN = '13800000002'
 
 async function tokenOf(app: App, mobile: string) {
-  return (await hook(app, '/__test/token', { json: { mobile } })).body.token as string
+  return tokenFor(app, mobile)
 }
 
 async function units(app: App, token: string, goodsId: number, attributeStr: Record<string, string> = {}) {

@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 // The notices module itself, so that the shell's screen loading shows the same stand-ins as the screens.
 vi.mock('@/shell/notices', async (importOriginal) => {
@@ -14,7 +19,7 @@ vi.mock('@/shell/notices', async (importOriginal) => {
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/shell'
 import { routes, settle, teardown } from '../support/shell'
-import { backend, sent } from '../support/fake-backend'
+import { serve, callsTo } from '../support/fake-request'
 import { ADD_CHILD, IDENTITY, open, page, SPACE, topObject } from './harness'
 
 const toastMock = vi.mocked(toast)
@@ -37,7 +42,7 @@ const CHILD = { studentName: '李小雨', studentIdNumber: '33010220120808002X' 
 beforeEach(() => {
   setActivePinia(createPinia())
   clearStorage()
-  backend({})
+  serve({})
   toastMock.mockClear()
   vi.mocked(showLoading).mockClear()
   vi.mocked(hideLoading).mockClear()
@@ -82,13 +87,13 @@ describe('input checks of "下一步"', () => {
     await fill(values)
     await tapNext()
     expect(toastMock.mock.calls).toEqual([[text, { icon: 'none', duration: 1500 }]])
-    expect(sent(BIND)).toHaveLength(0)
+    expect(callsTo(BIND)).toHaveLength(0)
     expect(showLoading).not.toHaveBeenCalled()
   })
 
   it('checks even while a binding is on its way', async () => {
     let answer: (v: unknown) => void = () => {}
-    backend({ [`POST ${BIND}`]: () => new Promise((r) => (answer = r)) })
+    serve({ [`POST ${BIND}`]: () => new Promise((r) => (answer = r)) })
     await open(ADD_CHILD)
     await fill(CHILD)
     await tapNext()
@@ -97,20 +102,20 @@ describe('input checks of "下一步"', () => {
     expect(toastMock.mock.calls).toEqual([['请输入学生身份证号', { icon: 'none', duration: 1500 }]])
     answer({ code: 0, data: false })
     await settle()
-    expect(sent(BIND)).toHaveLength(1)
+    expect(callsTo(BIND)).toHaveLength(1)
   })
 })
 
 describe('adding a child', () => {
   it('two quick taps send one request, with an empty own name and an empty code, under "绑定中"', async () => {
-    backend({ [`POST ${BIND}`]: () => ({ code: 40000, message: '授权码不正确' }) })
+    serve({ [`POST ${BIND}`]: () => ({ code: 40000, message: '授权码不正确' }) })
     await open(ADD_CHILD)
     await fill(CHILD)
     await screen().find('button.add-children__next').trigger('click')
     await screen().find('button.add-children__next').trigger('click')
     await settle()
-    expect(sent(BIND)).toHaveLength(1)
-    expect(sent(BIND)[0].body).toMatchObject({
+    expect(callsTo(BIND)).toHaveLength(1)
+    expect(callsTo(BIND)[0].data).toMatchObject({
       authCode: '',
       realName: '',
       studentIdNumber: '33010220120808002X',
@@ -123,7 +128,7 @@ describe('adding a child', () => {
 
   it('"绑定成功", and 2000 ms later the identity screen (type 3) replaces this one; the current child stays', async () => {
     setStorage('bindId', 5001)
-    backend({ [`POST ${BIND}`]: () => ({ code: 0, data: { bindId: 5011 } }) })
+    serve({ [`POST ${BIND}`]: () => ({ code: 0, data: { bindId: 5011 } }) })
     await open(ADD_CHILD)
     vi.useFakeTimers()
     await fill({ ...CHILD, authCode: 'LXY410' })
@@ -147,7 +152,7 @@ describe('adding a child', () => {
     ],
     ['an HTML page', '<!doctype html><p>error</p>', '系统异常'],
   ])('%s: "%s", the fields stay', async (_case, reply, text) => {
-    backend({ [`POST ${BIND}`]: () => reply })
+    serve({ [`POST ${BIND}`]: () => reply })
     await open(ADD_CHILD)
     vi.useFakeTimers()
     await fill(CHILD)
@@ -160,7 +165,7 @@ describe('adding a child', () => {
 
   it('the button is free again 2000 ms after a reply, and after a transport failure', async () => {
     let fail = true
-    backend({
+    serve({
       [`POST ${BIND}`]: () => {
         if (fail) throw new TypeError('Failed to fetch')
         return { code: 0, data: null }
@@ -175,15 +180,15 @@ describe('adding a child', () => {
     fail = false
     await vi.advanceTimersByTimeAsync(1900)
     await tapNext()
-    expect(sent(BIND)).toHaveLength(1)
+    expect(callsTo(BIND)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(200)
     await tapNext()
-    expect(sent(BIND)).toHaveLength(2)
+    expect(callsTo(BIND)).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(1900)
     await tapNext()
-    expect(sent(BIND)).toHaveLength(2)
+    expect(callsTo(BIND)).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(200)
     await tapNext()
-    expect(sent(BIND)).toHaveLength(3)
+    expect(callsTo(BIND)).toHaveLength(3)
   })
 })

@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 // The notices module itself, so that the shell's screen loading shows the same stand-ins as the screens.
 vi.mock('@/shell/notices', async (importOriginal) => {
@@ -14,7 +19,7 @@ vi.mock('@/shell/notices', async (importOriginal) => {
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, toast } from '@/shell'
 import { settle, teardown } from '../support/shell'
-import { backend, sent } from '../support/fake-backend'
+import { serve, callsTo } from '../support/fake-request'
 import { ADD_CHILD, IMPORVE, open, page, topObject } from './harness'
 
 /**
@@ -54,7 +59,7 @@ const REPLIES: Array<[string, unknown, string]> = [
 beforeEach(() => {
   setActivePinia(createPinia())
   clearStorage()
-  backend({})
+  serve({})
   toastMock.mockClear()
   vi.mocked(hideLoading).mockClear()
 })
@@ -76,10 +81,10 @@ describe.each(SCREENS)('$name', ({ route, block, values }) => {
 
   it.each(REPLIES)('%s: its notice; the form stays filled, nothing changes', async (_label, reply, text) => {
     setStorage('bindId', 5001)
-    backend({ [`POST ${BIND}`]: () => reply })
+    serve({ [`POST ${BIND}`]: () => reply })
     await open(route)
     await fillAndTap()
-    expect(sent(BIND)).toHaveLength(1)
+    expect(callsTo(BIND)).toHaveLength(1)
     expect(hideLoading).toHaveBeenCalledTimes(1)
     expect(toastMock).toHaveBeenLastCalledWith(text, { icon: 'none', duration: 2000 })
     for (const [key, value] of Object.entries(values)) {
@@ -91,17 +96,17 @@ describe.each(SCREENS)('$name', ({ route, block, values }) => {
 
   it('the authorisation code goes out as typed, and a refusal of it can be retried 2000 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    backend({ [`POST ${BIND}`]: () => ({ code: 40000, message: '授权码不正确' }) })
+    serve({ [`POST ${BIND}`]: () => ({ code: 40000, message: '授权码不正确' }) })
     await open(route)
     await input('authCode').setValue('WXH409')
     await fillAndTap()
-    expect(sent(BIND)[0].body).toMatchObject({ authCode: 'WXH409' })
+    expect(callsTo(BIND)[0].data).toMatchObject({ authCode: 'WXH409' })
     await page(route).find(`button.${block}__next`).trigger('click')
     await settle()
-    expect(sent(BIND)).toHaveLength(1)
+    expect(callsTo(BIND)).toHaveLength(1)
     vi.advanceTimersByTime(2000)
     await page(route).find(`button.${block}__next`).trigger('click')
     await settle()
-    expect(sent(BIND)).toHaveLength(2)
+    expect(callsTo(BIND)).toHaveLength(2)
   })
 })

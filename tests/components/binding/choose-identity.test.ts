@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 // The notices module itself, so that the shell's screen loading shows the same stand-ins as the screens.
 vi.mock('@/shell/notices', async (importOriginal) => {
@@ -14,7 +19,7 @@ vi.mock('@/shell/notices', async (importOriginal) => {
 import { clearStorage, setStorage } from '@/platform/storage'
 import { hideLoading, openPage, routeUrl, showLoading, toast } from '@/shell'
 import { routes, settle, teardown } from '../support/shell'
-import { backend, sent } from '../support/fake-backend'
+import { serve, callsTo } from '../support/fake-request'
 import { CHILDREN, HOME, IDENTITY, open, page, SPACE } from './harness'
 
 const toastMock = vi.mocked(toast)
@@ -39,7 +44,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   clearStorage()
   setStorage('role', 1)
-  backend({})
+  serve({})
   toastMock.mockClear()
   vi.mocked(showLoading).mockClear()
   vi.mocked(hideLoading).mockClear()
@@ -123,19 +128,19 @@ describe('input checks of "确认"', () => {
     await item(code).trigger('click')
     await tapConfirm()
     expect(toastMock.mock.calls).toEqual([[text, { icon: 'none', duration }]])
-    expect(sent(UPDATE)).toHaveLength(0)
+    expect(callsTo(UPDATE)).toHaveLength(0)
   })
 })
 
 describe('saving the identity', () => {
   it('sends bindId and positionCode in the query under "提交中"', async () => {
-    backend({ [`POST ${UPDATE}`]: () => ({ code: 40000, message: '绑定不存在' }) })
+    serve({ [`POST ${UPDATE}`]: () => ({ code: 40000, message: '绑定不存在' }) })
     await open(IDENTITY, { children_name: '王小虎', bindId: 5010 })
     await item(2).trigger('click')
     await tapConfirm()
-    const [r] = sent(UPDATE)
+    const [r] = callsTo(UPDATE)
     expect(r.method).toBe('POST')
-    expect(r.query).toMatchObject({ bindId: '5010', positionCode: '2' })
+    expect(r.params).toMatchObject({ bindId: '5010', positionCode: '2' })
     expect(showLoading).toHaveBeenCalledWith('提交中')
     expect(hideLoading).toHaveBeenCalledTimes(1)
     expect(toastMock).toHaveBeenLastCalledWith('绑定不存在', { icon: 'none', duration: 2000 })
@@ -149,12 +154,12 @@ describe('saving the identity', () => {
   ])(
     'type %s: "保存成功", the member record reloads, and 2000 ms later the screen is left for %j',
     async (type, after) => {
-      backend({ [`POST ${UPDATE}`]: () => ({ code: 0, data: true }) })
+      serve({ [`POST ${UPDATE}`]: () => ({ code: 0, data: true }) })
       await open(IDENTITY, { children_name: '王小虎', bindId: 5010, type })
       vi.useFakeTimers()
       await item(2).trigger('click')
       await tapConfirm()
-      expect(sent(INFO)).toHaveLength(1)
+      expect(callsTo(INFO)).toHaveLength(1)
       expect(toastMock).toHaveBeenLastCalledWith('保存成功', { icon: 'none', duration: 2000 })
       await vi.advanceTimersByTimeAsync(1900)
       expect(routes()).toEqual([SPACE, IDENTITY])
@@ -165,7 +170,7 @@ describe('saving the identity', () => {
   )
 
   it('type 2 goes back to the children list that opened it', async () => {
-    backend({ [`POST ${UPDATE}`]: () => ({ code: 0, data: true }) })
+    serve({ [`POST ${UPDATE}`]: () => ({ code: 0, data: true }) })
     await open(CHILDREN)
     await openPage(
       routeUrl('/' + IDENTITY, { bindId: 5001, positionCode: 1, children_name: '张小明', type: 2 }),
@@ -186,7 +191,7 @@ describe('saving the identity', () => {
     ['a text body', 'Bad Gateway', '系统异常'],
     ['null', null, '系统异常'],
   ])('%s: "%s", the screen stays with its choice', async (_case, reply, text) => {
-    backend({ [`POST ${UPDATE}`]: () => reply })
+    serve({ [`POST ${UPDATE}`]: () => reply })
     await open(IDENTITY, { children_name: '王小虎', bindId: 5010 })
     vi.useFakeTimers()
     await item(3).trigger('click')
@@ -195,28 +200,28 @@ describe('saving the identity', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(routes()).toEqual([SPACE, IDENTITY])
     expect(chosen()).toEqual([3])
-    expect(sent(INFO)).toHaveLength(0)
+    expect(callsTo(INFO)).toHaveLength(0)
   })
 
   it('ignores taps while saving and until 2000 ms after the reply', async () => {
-    backend({ [`POST ${UPDATE}`]: () => ({ code: 0, data: false }) })
+    serve({ [`POST ${UPDATE}`]: () => ({ code: 0, data: false }) })
     await open(IDENTITY, { children_name: '王小虎', bindId: 5010 })
     vi.useFakeTimers()
     await item(1).trigger('click')
     await confirmButton().trigger('click')
     await confirmButton().trigger('click')
     await settle()
-    expect(sent(UPDATE)).toHaveLength(1)
+    expect(callsTo(UPDATE)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1900)
     await tapConfirm()
-    expect(sent(UPDATE)).toHaveLength(1)
+    expect(callsTo(UPDATE)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(200)
     await tapConfirm()
-    expect(sent(UPDATE)).toHaveLength(2)
+    expect(callsTo(UPDATE)).toHaveLength(2)
   })
 
   it('a transport failure is only logged; the button is free again 2000 ms later', async () => {
-    backend({
+    serve({
       [`POST ${UPDATE}`]: () => {
         throw new TypeError('Failed to fetch')
       },
@@ -229,7 +234,7 @@ describe('saving the identity', () => {
     expect(toastMock).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2100)
     await tapConfirm()
-    expect(sent(UPDATE)).toHaveLength(2)
+    expect(callsTo(UPDATE)).toHaveLength(2)
   })
 
   it('"跳过" (type 1) goes to the home tab and saves nothing', async () => {
@@ -238,6 +243,6 @@ describe('saving the identity', () => {
     await skipButton().trigger('click')
     await settle()
     expect(routes()).toEqual([HOME])
-    expect(sent(UPDATE)).toHaveLength(0)
+    expect(callsTo(UPDATE)).toHaveLength(0)
   })
 })

@@ -1,5 +1,5 @@
 // The binding screens inside a real shell, with recording stand-ins for the screens they lead to. The
-// test files mock '@/platform/http' (see ../support/fake-backend) and the notices of '@/shell'.
+// test files mock '@/platform/http' (see ../support/fake-request) and the notices of '@/shell'.
 import type { VueWrapper } from '@vue/test-utils'
 import { openPage, routeUrl, type Registry } from '@/shell'
 import imporve from '@/pages/user/imporve.vue'

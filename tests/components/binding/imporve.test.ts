@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 // The notices module itself, so that the shell's screen loading shows the same stand-ins as the screens.
 vi.mock('@/shell/notices', async (importOriginal) => {
@@ -15,7 +20,7 @@ import { clearStorage, getStorage } from '@/platform/storage'
 import { hideLoading, showLoading, toast } from '@/shell'
 import { useMainStore } from '@/store'
 import { routes, settle, teardown } from '../support/shell'
-import { backend, sent } from '../support/fake-backend'
+import { serve, callsTo } from '../support/fake-request'
 import { IDENTITY, IMPORVE, open, page, SPACE, topObject } from './harness'
 
 const toastMock = vi.mocked(toast)
@@ -40,7 +45,7 @@ const FULL = { realName: '孙浩', studentName: '王小虎', studentIdNumber: '3
 beforeEach(() => {
   setActivePinia(createPinia())
   clearStorage()
-  backend({})
+  serve({})
   toastMock.mockClear()
   vi.mocked(showLoading).mockClear()
   vi.mocked(hideLoading).mockClear()
@@ -78,12 +83,12 @@ describe('the child-binding screen', () => {
   })
 
   it('"退出登录" runs the store\'s logout', async () => {
-    backend({ 'DELETE /app/member/logout': () => ({ code: 10002 }) })
+    serve({ 'DELETE /app/member/logout': () => ({ code: 10002 }) })
     await open(IMPORVE, { type: 1 })
     vi.useFakeTimers()
     await screen().find('button.imporve__logout').trigger('click')
     await settle()
-    expect(sent('/app/member/logout').map((r) => r.method)).toEqual(['DELETE'])
+    expect(callsTo('/app/member/logout').map((r) => r.method)).toEqual(['DELETE'])
     // refused: the member stays logged in and the splash comes on top, which leads back
     expect(toastMock).toHaveBeenLastCalledWith('操作失败', { icon: 'none', duration: 2000 })
     await vi.advanceTimersByTimeAsync(2100)
@@ -133,21 +138,21 @@ describe('input checks of "下一步"', () => {
     await fill(values)
     await tapNext()
     expect(toastMock.mock.calls).toEqual([[text, { icon: 'none', duration: 1500 }]])
-    expect(sent(BIND)).toHaveLength(0)
+    expect(callsTo(BIND)).toHaveLength(0)
     expect(showLoading).not.toHaveBeenCalled()
   })
 })
 
 describe('binding', () => {
   it('sends the four fields (an empty authorisation code as the empty text) under "提交中"', async () => {
-    backend({ [`POST ${BIND}`]: () => ({ code: 40400, message: '学生信息不匹配' }) })
+    serve({ [`POST ${BIND}`]: () => ({ code: 40400, message: '学生信息不匹配' }) })
     await open(IMPORVE)
     await fill(FULL)
     await tapNext()
-    const [r] = sent(BIND)
+    const [r] = callsTo(BIND)
     expect(r.method).toBe('POST')
-    expect(r.query).toEqual({})
-    expect(r.body).toMatchObject({
+    expect(r.params).toEqual({})
+    expect(r.data).toMatchObject({
       authCode: '',
       realName: '孙浩',
       studentIdNumber: '330106201503150012',
@@ -158,7 +163,7 @@ describe('binding', () => {
   })
 
   it('stores the binding, says "绑定成功" and opens the identity screen 2000 ms later', async () => {
-    backend({ [`POST ${BIND}`]: () => ({ code: 0, data: { bindId: 5010 } }) })
+    serve({ [`POST ${BIND}`]: () => ({ code: 0, data: { bindId: 5010 } }) })
     await open(IMPORVE, { type: 1 })
     vi.useFakeTimers()
     await fill({ ...FULL, authCode: 'WXH409' })
@@ -183,7 +188,7 @@ describe('binding', () => {
     ['an HTML page', '<html>502</html>', '系统异常'],
     ['null', null, '系统异常'],
   ])('%s: "%s", the fields stay, nothing stored', async (_case, reply, text) => {
-    backend({ [`POST ${BIND}`]: () => reply })
+    serve({ [`POST ${BIND}`]: () => reply })
     await open(IMPORVE)
     vi.useFakeTimers()
     await fill(FULL)
@@ -197,25 +202,25 @@ describe('binding', () => {
 
   it('ignores taps while the request is out and until 2000 ms after the reply', async () => {
     let answer: (v: unknown) => void = () => {}
-    backend({ [`POST ${BIND}`]: () => new Promise((r) => (answer = r)) })
+    serve({ [`POST ${BIND}`]: () => new Promise((r) => (answer = r)) })
     await open(IMPORVE)
     vi.useFakeTimers()
     await fill(FULL)
     await tapNext()
     await tapNext()
-    expect(sent(BIND)).toHaveLength(1)
+    expect(callsTo(BIND)).toHaveLength(1)
     answer({ code: 40000, message: '授权码不正确' })
     await settle()
     await vi.advanceTimersByTimeAsync(1900)
     await tapNext()
-    expect(sent(BIND)).toHaveLength(1)
+    expect(callsTo(BIND)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(200)
     await tapNext()
-    expect(sent(BIND)).toHaveLength(2)
+    expect(callsTo(BIND)).toHaveLength(2)
   })
 
   it('a transport failure hides the indicator without a notice and frees the button 2000 ms later', async () => {
-    backend({
+    serve({
       [`POST ${BIND}`]: () => {
         throw new TypeError('Failed to fetch')
       },
@@ -228,11 +233,11 @@ describe('binding', () => {
     expect(toastMock).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(2100)
     await tapNext()
-    expect(sent(BIND)).toHaveLength(2)
+    expect(callsTo(BIND)).toHaveLength(2)
   })
 
   it('a screen that is gone before the notice ends opens nothing', async () => {
-    backend({ [`POST ${BIND}`]: () => ({ code: 0, data: { bindId: 5010 } }) })
+    serve({ [`POST ${BIND}`]: () => ({ code: 0, data: { bindId: 5010 } }) })
     await open(IMPORVE)
     vi.useFakeTimers()
     await fill(FULL)

@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 vi.mock('@/shell', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/shell')>()
@@ -13,7 +18,7 @@ vi.mock('@/shell', async (importOriginal) => {
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { goBack, toast } from '@/shell'
 import { routes, settle, teardown } from '../support/shell'
-import { backend, type Sent, sent } from '../support/fake-backend'
+import { serve, type Call, callsTo } from '../support/fake-request'
 import { ADD_CHILD, CHILDREN, HOME, IDENTITY, open, page, SPACE, topObject } from './harness'
 
 const toastMock = vi.mocked(toast)
@@ -91,7 +96,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   clearStorage()
   signIn()
-  backend({ [`GET ${LIST}`]: () => ({ code: 0, data: childList() }) })
+  serve({ [`GET ${LIST}`]: () => ({ code: 0, data: childList() }) })
   toastMock.mockClear()
 })
 
@@ -104,9 +109,9 @@ afterEach(() => {
 describe('the children list', () => {
   it('asks for every child with its guardians (overall true)', async () => {
     await openList()
-    const [r] = sent(LIST)
+    const [r] = callsTo(LIST)
     expect(r.method).toBe('GET')
-    expect(r.query.overall).toBe('true')
+    expect(r.params?.overall).toBe('true')
   })
 
   it('shows each child with its class master, school and class, and the guardians with their captions', async () => {
@@ -160,7 +165,7 @@ describe('the children list', () => {
 
   it('the loading overlay stays until 500 ms after the first reply', async () => {
     let answer: (v: unknown) => void = () => {}
-    backend({ [`GET ${LIST}`]: () => new Promise((r) => (answer = r)) })
+    serve({ [`GET ${LIST}`]: () => new Promise((r) => (answer = r)) })
     await openList()
     expect(overlay().exists()).toBe(true)
     vi.useFakeTimers()
@@ -184,18 +189,18 @@ describe('the children list', () => {
   ])('a reload with %s: "%s", %s cards left', async (_case, reply, text, left) => {
     await openList()
     expect(cards()).toHaveLength(3)
-    backend({ [`GET ${LIST}`]: () => reply })
+    serve({ [`GET ${LIST}`]: () => reply })
     // coming back to the screen reloads it
     await tap('button.my-children__add')
     await goBack(1)
     await settle()
-    expect(sent(LIST)).toHaveLength(1)
+    expect(callsTo(LIST)).toHaveLength(1)
     expect(toastMock).toHaveBeenLastCalledWith(text, { icon: 'none', duration: 2000 })
     expect(cards()).toHaveLength(left)
   })
 
   it('a transport failure is only logged, and the overlay still goes away', async () => {
-    backend({
+    serve({
       [`GET ${LIST}`]: () => {
         throw new TypeError('Failed to fetch')
       },
@@ -228,7 +233,7 @@ describe('the controls', () => {
     expect(routes()).toEqual([SPACE, CHILDREN, ADD_CHILD])
     await goBack(1)
     await settle()
-    expect(sent(LIST)).toHaveLength(2)
+    expect(callsTo(LIST)).toHaveLength(2)
   })
 
   it('"解绑" opens the popup; "取消" closes it without a request', async () => {
@@ -240,21 +245,21 @@ describe('the controls', () => {
     expect(popup().find('.my-children__popup-confirm').text()).toBe('确认解绑')
     await tap('.my-children__popup-cancel')
     expect(popupOpen()).toBe(false)
-    expect(sent(UNBIND)).toHaveLength(0)
+    expect(callsTo(UNBIND)).toHaveLength(0)
   })
 })
 
 describe('unbinding', () => {
   const answers = (reply: unknown) =>
-    backend({
+    serve({
       [`GET ${LIST}`]: () => ({ code: 0, data: childList() }),
       [`POST ${UNBIND}`]: () => reply,
     })
 
-  async function unbind(bindId: number): Promise<Sent> {
+  async function unbind(bindId: number): Promise<Call> {
     await tap('.my-children__unbind', card(bindId))
     await tap('.my-children__popup-confirm')
-    return sent(UNBIND).at(-1)!
+    return callsTo(UNBIND).at(-1)!
   }
 
   it('the current child: "解绑成功，系统正在为您切换孩子", and 2000 ms later the home tab relaunches', async () => {
@@ -263,7 +268,7 @@ describe('unbinding', () => {
     vi.useFakeTimers()
     const r = await unbind(5010)
     expect(r.method).toBe('POST')
-    expect(r.query.bindId).toBe('5010')
+    expect(r.params?.bindId).toBe('5010')
     expect(toastMock).toHaveBeenLastCalledWith('解绑成功，系统正在为您切换孩子', {
       icon: 'none',
       duration: 2000,
@@ -283,10 +288,10 @@ describe('unbinding', () => {
     await unbind(5011)
     expect(toastMock).toHaveBeenLastCalledWith('解绑成功', { icon: 'none', duration: 2000 })
     expect(popupOpen()).toBe(false)
-    expect(sent(LIST)).toHaveLength(1)
+    expect(callsTo(LIST)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(2100)
     await settle()
-    expect(sent(LIST)).toHaveLength(2)
+    expect(callsTo(LIST)).toHaveLength(2)
     expect(routes()).toEqual([SPACE, CHILDREN])
   })
 
@@ -315,13 +320,13 @@ describe('unbinding', () => {
     expect(popupOpen()).toBe(true)
     await vi.advanceTimersByTimeAsync(2100)
     await tap('.my-children__popup-confirm')
-    expect(sent(UNBIND).map((r) => r.query.bindId)).toEqual(['5011', '5011'])
+    expect(callsTo(UNBIND).map((r) => r.params?.bindId)).toEqual(['5011', '5011'])
     expect(routes()).toEqual([SPACE, CHILDREN])
   })
 
   it('a second tap on "确认解绑" while the first is out sends nothing more', async () => {
     let answer: (v: unknown) => void = () => {}
-    backend({
+    serve({
       [`GET ${LIST}`]: () => ({ code: 0, data: childList() }),
       [`POST ${UNBIND}`]: () => new Promise((r) => (answer = r)),
     })
@@ -330,6 +335,6 @@ describe('unbinding', () => {
     await tap('.my-children__popup-confirm')
     answer({ code: 0, data: true })
     await settle()
-    expect(sent(UNBIND)).toHaveLength(1)
+    expect(callsTo(UNBIND)).toHaveLength(1)
   })
 })

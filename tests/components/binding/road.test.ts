@@ -4,8 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 vi.mock('@/shell', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/shell')>()
@@ -16,7 +21,7 @@ import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/shell'
 import { useMainStore } from '@/store'
 import { routes, settle, teardown } from '../support/shell'
-import { backend, type Sent, sent } from '../support/fake-backend'
+import { serve, type Call, callsTo } from '../support/fake-request'
 import { ADD_CHILD, CHILDREN, HOME, IDENTITY, IMPORVE, open, page, topObject } from './harness'
 
 const toastMock = vi.mocked(toast)
@@ -44,17 +49,17 @@ function guardianBackend() {
       positionCode: code,
     })),
   })
-  backend({
+  serve({
     'GET /app/guardian/current/info': () => {
       const b = mine.find((x) => x.bindId === current)
       const record: Record<string, unknown> = { memberId: 1005, userType: 1, realName: '孙浩', avatar: '' }
       if (b) record.current = { bindId: b.bindId, name: pupils[b.id].studentName }
       return { code: 0, data: record }
     },
-    'POST /app/guardian/student/bind': (r: Sent) => {
-      const id = String(r.body?.studentIdNumber)
+    'POST /app/guardian/student/bind': (r: Call) => {
+      const id = String(r.data?.studentIdNumber)
       const pupil = pupils[id]
-      if (!pupil || pupil.studentName !== r.body?.studentName)
+      if (!pupil || pupil.studentName !== r.data?.studentName)
         return { code: 40400, message: '学生信息不匹配' }
       const bindId = next++
       mine.push({ bindId, id })
@@ -62,11 +67,11 @@ function guardianBackend() {
       if (current === null) current = bindId
       return { code: 0, data: { bindId } }
     },
-    'POST /app/guardian/student/bind/update': (r: Sent) => {
-      const b = mine.find((x) => String(x.bindId) === r.query.bindId)
+    'POST /app/guardian/student/bind/update': (r: Call) => {
+      const b = mine.find((x) => String(x.bindId) === r.params?.bindId)
       if (!b) return { code: 40000, message: '绑定不存在' }
       const own = pupils[b.id].guardians.find((g) => g[0] === 1005)!
-      own[2] = Number(r.query.positionCode)
+      own[2] = Number(r.params?.positionCode)
       return { code: 0, data: true }
     },
     'GET /app/guardian/children/list': () => ({ code: 0, data: mine.map(entry) }),
@@ -133,7 +138,7 @@ describe('a guardian without a binding', () => {
     expect(routes()).toEqual([HOME])
     // the record now has the binding, and is stored
     expect((getStorage('userInfo') as any).current).toEqual({ bindId: 5010, name: '王小虎' })
-    expect(sent('/app/guardian/student/bind/update')[0].query).toMatchObject({
+    expect(callsTo('/app/guardian/student/bind/update')[0].params).toMatchObject({
       bindId: '5010',
       positionCode: '2',
     })

@@ -1,5 +1,5 @@
 // The mine tab and the settings screens inside a real shell, with recording stand-ins for the screens they
-// lead to. The test files mock '@/platform/http' (see ../support/fake-backend) and the notices of
+// lead to. The test files mock '@/platform/http' (see ../support/fake-request) and the notices of
 // '@/shell'. The order lists and the favourites are left out of the registry, as in the app until they
 // are built.
 import type { VueWrapper } from '@vue/test-utils'

@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 vi.mock('@/shell', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/shell')>()
@@ -14,7 +19,7 @@ import { clearStorage, getStorage } from '@/platform/storage'
 import { switchTab } from '@/shell'
 import { useMainStore, type UserInfo } from '@/store'
 import { routes, settle, teardown, topQuery } from '../support/shell'
-import { backend } from '../support/fake-backend'
+import { serve } from '../support/fake-request'
 import { AVATAR, GUARDIAN_INFO, HOME, MINE, openMine, page, SET, signIn, TEACHER_INFO } from './harness'
 
 const DEFAULT_HEAD = '/static/top-head-default.png'
@@ -35,7 +40,7 @@ const head = () => mine().find('.mine-top__image')
 beforeEach(() => {
   setActivePinia(createPinia())
   clearStorage()
-  backend({})
+  serve({})
 })
 
 afterEach(() => {

@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 vi.mock('@/shell', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/shell')>()
@@ -14,7 +19,7 @@ import { globalData } from '@/app-global'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { toast } from '@/shell'
 import { routes, settle, teardown } from '../support/shell'
-import { backend, fields, sent } from '../support/fake-backend'
+import { serve, fields, callsTo } from '../support/fake-request'
 import {
   GUARDIAN_INFO,
   MINE,
@@ -47,7 +52,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   clearStorage()
   toastMock.mockClear()
-  backend({})
+  serve({})
 })
 
 afterEach(() => {
@@ -95,12 +100,12 @@ describe('"退出"', () => {
     signIn(1, GUARDIAN_INFO, 'tok-abc')
     keepLastNumbers()
     globalData.closeIm = vi.fn(() => false)
-    backend({ [`DELETE ${LOGOUT}`]: () => ({ code: 0, data: null }) })
+    serve({ [`DELETE ${LOGOUT}`]: () => ({ code: 0, data: null }) })
     await openOverMine(SET)
     vi.useFakeTimers()
     await tapLogout()
 
-    const [req] = sent(LOGOUT)
+    const [req] = callsTo(LOGOUT)
     expect(req.method).toBe('DELETE')
     expect(req.authorization).toBe('Bearer tok-abc')
     expect(fields(req)).toEqual({ token: 'tok-abc' })
@@ -124,7 +129,7 @@ describe('"退出"', () => {
   it('with a logged-in IM session leaves the ending to the session’s close listener', async () => {
     signIn(1, GUARDIAN_INFO)
     globalData.closeIm = vi.fn(() => true)
-    backend({ [`DELETE ${LOGOUT}`]: () => ({ code: 0 }) })
+    serve({ [`DELETE ${LOGOUT}`]: () => ({ code: 0 }) })
     await openOverMine(SET)
     vi.useFakeTimers()
     await tapLogout()
@@ -142,7 +147,7 @@ describe('"退出"', () => {
   ])('%s: its notice, then the splash on top; nothing is cleared', async (_n, reply, notice) => {
     signIn(1, GUARDIAN_INFO)
     globalData.closeIm = vi.fn(() => false)
-    backend({ [`DELETE ${LOGOUT}`]: () => reply })
+    serve({ [`DELETE ${LOGOUT}`]: () => reply })
     await openOverMine(SET)
     vi.useFakeTimers()
     await tapLogout()
@@ -158,7 +163,7 @@ describe('"退出"', () => {
   it('a transport failure is only logged', async () => {
     signIn(1, GUARDIAN_INFO)
     globalData.closeIm = vi.fn(() => false)
-    backend({
+    serve({
       [`DELETE ${LOGOUT}`]: () => {
         throw new TypeError('Failed to fetch')
       },

@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 vi.mock('@/shell', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/shell')>()
@@ -15,7 +20,7 @@ import { hashPassword } from '@/common/password'
 import { clearStorage, getStorage, setStorage } from '@/platform/storage'
 import { openPage, toast } from '@/shell'
 import { routes, settle, teardown } from '../support/shell'
-import { backend, fields, sent } from '../support/fake-backend'
+import { serve, fields, callsTo } from '../support/fake-request'
 import { GUARDIAN_INFO, MINE, openMine, page, PASSWORD, ROLE, SET, signIn } from './harness'
 
 const toastMock = vi.mocked(toast)
@@ -52,7 +57,7 @@ beforeEach(async () => {
   clearStorage()
   toastMock.mockClear()
   globalData.closeIm = vi.fn(() => false)
-  backend({ [`GET ${CODE_PATH}`]: () => ({ code: 0, data: true }) })
+  serve({ [`GET ${CODE_PATH}`]: () => ({ code: 0, data: true }) })
   await openScreen()
 })
 
@@ -85,7 +90,7 @@ describe('the form', () => {
 
   it('the code goes to the member’s own number, then the countdown runs', async () => {
     await tap('.ovren-sms-code')
-    expect(sent(CODE_PATH).map(fields)).toEqual([{ mobile: '13800000001' }])
+    expect(callsTo(CODE_PATH).map(fields)).toEqual([{ mobile: '13800000001' }])
     expect(toastMock).toHaveBeenCalledWith('发送成功', { icon: 'success', duration: 2000 })
     expect(screen().find('.ovren-sms-code').text()).toBe('获取验证码(60)')
   })
@@ -98,7 +103,7 @@ describe('the form', () => {
     clearStorage()
     await openScreen({ ...GUARDIAN_INFO, mobile })
     await tap('.ovren-sms-code')
-    expect(sent(CODE_PATH).map(fields)).toEqual([{ mobile }])
+    expect(callsTo(CODE_PATH).map(fields)).toEqual([{ mobile }])
     expect(toastMock).not.toHaveBeenCalledWith('请输入手机号码', expect.anything())
   })
 })
@@ -117,13 +122,13 @@ describe('"确定"', () => {
     await tap('button.pwd__submit')
     expect(toastMock).toHaveBeenCalledTimes(1)
     expect(toastMock).toHaveBeenCalledWith(notice, { icon: 'none', duration: 1500 })
-    expect(sent(CHANGE_PATH)).toHaveLength(0)
+    expect(callsTo(CHANGE_PATH)).toHaveLength(0)
   })
 
   it('a change ends the login: "修改成功", the data cleared but the last numbers, the role screen 1500 ms on', async () => {
     setStorage('lastAccount1', '13800000001')
     setStorage('firstopen', true)
-    backend({
+    serve({
       [`GET ${CODE_PATH}`]: () => ({ code: 0, data: true }),
       [`POST ${CHANGE_PATH}`]: () => ({ code: 0, data: true }),
     })
@@ -133,7 +138,7 @@ describe('"确定"', () => {
     toastMock.mockClear()
     await tap('button.pwd__submit')
 
-    const [req] = sent(CHANGE_PATH)
+    const [req] = callsTo(CHANGE_PATH)
     expect(req.method).toBe('POST')
     expect(fields(req)).toEqual({
       mobile: '13800000001',
@@ -166,7 +171,7 @@ describe('"确定"', () => {
     ['no JSON at all', '<html>bad gateway</html>', '系统异常'],
     ['null', null, '系统异常'],
   ])('%s: the failure notice, the screen and its fields kept', async (_n, reply, notice) => {
-    backend({
+    serve({
       [`GET ${CODE_PATH}`]: () => ({ code: 0, data: true }),
       [`POST ${CHANGE_PATH}`]: () => reply,
     })
@@ -180,12 +185,12 @@ describe('"确定"', () => {
     expect(getStorage('hasLogin')).toBe(true)
     // and may try again
     await tap('button.pwd__submit')
-    expect(sent(CHANGE_PATH)).toHaveLength(2)
+    expect(callsTo(CHANGE_PATH)).toHaveLength(2)
   })
 
   it('a transport failure is only logged; the member may try again', async () => {
     let fail = true
-    backend({
+    serve({
       [`GET ${CODE_PATH}`]: () => ({ code: 0, data: true }),
       [`POST ${CHANGE_PATH}`]: () => {
         if (fail) throw new TypeError('Failed to fetch')
@@ -199,12 +204,12 @@ describe('"确定"', () => {
     expect(toastMock).not.toHaveBeenCalled()
     fail = false
     await tap('button.pwd__submit')
-    expect(sent(CHANGE_PATH)).toHaveLength(2)
+    expect(callsTo(CHANGE_PATH)).toHaveLength(2)
   })
 
   it('a second tap while the change is on its way sends nothing', async () => {
     let answer: (v: unknown) => void = () => {}
-    backend({
+    serve({
       [`GET ${CODE_PATH}`]: () => ({ code: 0, data: true }),
       [`POST ${CHANGE_PATH}`]: () => new Promise((r) => (answer = r)),
     })
@@ -214,10 +219,10 @@ describe('"确定"', () => {
     vi.useFakeTimers()
     await tap('button.pwd__submit')
     await tap('button.pwd__submit')
-    expect(sent(CHANGE_PATH)).toHaveLength(1)
+    expect(callsTo(CHANGE_PATH)).toHaveLength(1)
     answer({ code: 0, data: true })
     await settle()
     await tap('button.pwd__submit')
-    expect(sent(CHANGE_PATH)).toHaveLength(1)
+    expect(callsTo(CHANGE_PATH)).toHaveLength(1)
   })
 })

@@ -2,8 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 vi.mock('@/shell', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/shell')>()
@@ -14,7 +19,7 @@ import { clearStorage, getStorage } from '@/platform/storage'
 import { goBack, openPage, toast } from '@/shell'
 import type { UserInfo } from '@/store'
 import { routes, settle, teardown } from '../support/shell'
-import { backend, fields, sent } from '../support/fake-backend'
+import { serve, fields, callsTo } from '../support/fake-request'
 import { GUARDIAN_INFO, MINE, openMine, page, PHONE, REALNAME, SET, signIn } from './harness'
 
 const toastMock = vi.mocked(toast)
@@ -35,7 +40,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   clearStorage()
   toastMock.mockClear()
-  backend({})
+  serve({})
 })
 
 afterEach(() => {
@@ -78,7 +83,7 @@ describe('the name screen', () => {
     ['the unchanged name', '张伟'],
     ['an empty field', ''],
   ])('saves %s as it is, reloads the record and goes back 2000 ms after "保存成功"', async (_n, name) => {
-    backend({
+    serve({
       [`POST ${SAVE_PATH}`]: () => ({ code: 0, data: true }),
       [`GET ${INFO_PATH}`]: () => ({ code: 0, data: { ...GUARDIAN_INFO, realName: name || '张伟' } }),
     })
@@ -86,9 +91,9 @@ describe('the name screen', () => {
     await field().setValue(name)
     vi.useFakeTimers()
     await tapSave()
-    expect(sent(SAVE_PATH).map(fields)).toEqual([{ realName: name }])
+    expect(callsTo(SAVE_PATH).map(fields)).toEqual([{ realName: name }])
     expect(toastMock).toHaveBeenCalledWith('保存成功', { icon: 'success', duration: 2000 })
-    expect(sent(INFO_PATH)).toHaveLength(1)
+    expect(callsTo(INFO_PATH)).toHaveLength(1)
     vi.advanceTimersByTime(1999)
     await settle()
     expect(routes()).toEqual([MINE, SET, REALNAME])
@@ -98,7 +103,7 @@ describe('the name screen', () => {
   })
 
   it('the reloaded record shows on the settings screen and the mine tab', async () => {
-    backend({
+    serve({
       [`POST ${SAVE_PATH}`]: () => ({ code: 0, data: true }),
       [`GET ${INFO_PATH}`]: () => ({ code: 0, data: { ...GUARDIAN_INFO, realName: '张大伟' } }),
     })
@@ -112,7 +117,7 @@ describe('the name screen', () => {
   })
 
   it('a refusal shows its notice and keeps the screen; nothing is reloaded', async () => {
-    backend({ [`POST ${SAVE_PATH}`]: () => ({ code: 40000, message: '请输入真实姓名' }) })
+    serve({ [`POST ${SAVE_PATH}`]: () => ({ code: 40000, message: '请输入真实姓名' }) })
     await openOverSettings(REALNAME)
     await field().setValue('')
     vi.useFakeTimers()
@@ -121,11 +126,11 @@ describe('the name screen', () => {
     vi.advanceTimersByTime(5000)
     await settle()
     expect(routes()).toEqual([MINE, SET, REALNAME])
-    expect(sent(INFO_PATH)).toHaveLength(0)
+    expect(callsTo(INFO_PATH)).toHaveLength(0)
   })
 
   it('gone back before the 2000 ms are up: the screen below stays', async () => {
-    backend({
+    serve({
       [`POST ${SAVE_PATH}`]: () => ({ code: 0, data: true }),
       [`GET ${INFO_PATH}`]: () => ({ code: 0, data: GUARDIAN_INFO }),
     })
@@ -173,14 +178,14 @@ describe('the phone-number screen', () => {
 
   it('the countdown starts at the tap, before the reply; a tap while it runs sends nothing', async () => {
     let answer: (v: unknown) => void = () => {}
-    backend({ [`GET ${CODE_PATH}`]: () => new Promise((r) => (answer = r)) })
+    serve({ [`GET ${CODE_PATH}`]: () => new Promise((r) => (answer = r)) })
     await openOverSettings(PHONE)
     await mobile().setValue('13700000009')
     vi.useFakeTimers()
     await tap('button.phone__code')
     expect(codeButton().text()).toBe('获取验证码(60)')
     expect(codeButton().classes()).toContain('phone__code--running')
-    expect(sent(CODE_PATH).map(fields)).toEqual([{ mobile: '13700000009' }])
+    expect(callsTo(CODE_PATH).map(fields)).toEqual([{ mobile: '13700000009' }])
     answer({ code: 0, data: true })
     await settle()
     expect(toastMock).toHaveBeenCalledWith('发送成功', { icon: 'success', duration: 2000 })
@@ -188,7 +193,7 @@ describe('the phone-number screen', () => {
     await settle()
     expect(codeButton().text()).toBe('获取验证码(59)')
     await tap('button.phone__code')
-    expect(sent(CODE_PATH)).toHaveLength(1)
+    expect(callsTo(CODE_PATH)).toHaveLength(1)
     vi.advanceTimersByTime(59_000)
     await settle()
     expect(codeButton().text()).toBe('获取验证码')
@@ -204,7 +209,7 @@ describe('the phone-number screen', () => {
       undefined,
     ],
   ])('%s does not stop the countdown', async (_n, reply, notice) => {
-    backend({ [`GET ${CODE_PATH}`]: reply })
+    serve({ [`GET ${CODE_PATH}`]: reply })
     await openOverSettings(PHONE)
     await mobile().setValue('13800000002')
     vi.useFakeTimers()
@@ -215,18 +220,18 @@ describe('the phone-number screen', () => {
   })
 
   it('"确定" sends without checks; on success the record takes the number 2000 ms on, and it goes back', async () => {
-    backend({ [`POST ${CHANGE_PATH}`]: () => ({ code: 0, data: true }) })
+    serve({ [`POST ${CHANGE_PATH}`]: () => ({ code: 0, data: true }) })
     await openOverSettings(PHONE)
     vi.useFakeTimers()
     await tap('button.phone__submit')
-    expect(sent(CHANGE_PATH).map(fields)).toEqual([{ mobile: '', vcode: '' }])
+    expect(callsTo(CHANGE_PATH).map(fields)).toEqual([{ mobile: '', vcode: '' }])
 
     await mobile().setValue('13700000009')
     await code().setValue('123456')
-    backend({ [`POST ${CHANGE_PATH}`]: () => ({ code: 0, data: true }) })
+    serve({ [`POST ${CHANGE_PATH}`]: () => ({ code: 0, data: true }) })
     // the first change is done: the screen is on its way back
     await tap('button.phone__submit')
-    expect(sent(CHANGE_PATH)).toHaveLength(0)
+    expect(callsTo(CHANGE_PATH)).toHaveLength(0)
     expect(toastMock).toHaveBeenCalledWith('保存成功', { icon: 'success', duration: 2000 })
     vi.advanceTimersByTime(1999)
     await settle()
@@ -238,13 +243,13 @@ describe('the phone-number screen', () => {
   })
 
   it('stores the new number with the rest of the record kept', async () => {
-    backend({ [`POST ${CHANGE_PATH}`]: () => ({ code: 0, data: true }) })
+    serve({ [`POST ${CHANGE_PATH}`]: () => ({ code: 0, data: true }) })
     await openOverSettings(PHONE)
     await mobile().setValue('13700000009')
     await code().setValue('123456')
     vi.useFakeTimers()
     await tap('button.phone__submit')
-    expect(sent(CHANGE_PATH).map(fields)).toEqual([{ mobile: '13700000009', vcode: '123456' }])
+    expect(callsTo(CHANGE_PATH).map(fields)).toEqual([{ mobile: '13700000009', vcode: '123456' }])
     vi.advanceTimersByTime(2000)
     await settle()
     const stored = getStorage('userInfo') as UserInfo
@@ -257,7 +262,7 @@ describe('the phone-number screen', () => {
     ['a refusal', { code: 40000, message: '验证码错误或已失效' }, '验证码错误或已失效'],
     ['code 0 without data', { code: 0 }, '系统异常'],
   ])('%s: the failure notice, the screen and the stored number kept', async (_n, reply, notice) => {
-    backend({ [`POST ${CHANGE_PATH}`]: () => reply })
+    serve({ [`POST ${CHANGE_PATH}`]: () => reply })
     await openOverSettings(PHONE)
     await mobile().setValue('13700000009')
     vi.useFakeTimers()

@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 
 import { clearStorage } from '@/platform/storage'
 import { emit } from '@/shell'
-import { backend, fields, sent } from '../support/fake-backend'
+import { callsTo, fields, serve } from '../support/fake-request'
 import { freshStore, settle, teardown } from '../support/shell'
 import { CARD, GUARDIAN, openOverHome, page, signIn } from './harness'
 
@@ -18,8 +23,8 @@ const OPEN = { ecardNo: '20210401', ecardId: 8001, balance: '128.5', thirdCardSt
 
 const rows = () => page(CARD).findAll('[data-testid="card-row"]')
 
-function serve(account: unknown, billing: unknown[] = [], recharges: unknown[] = []): void {
-  backend({
+function serveCard(account: unknown, billing: unknown[] = [], recharges: unknown[] = []): void {
+  serve({
     [`GET ${ACCOUNT}`]: () => ({ code: 0, data: account }),
     [`GET ${RECHARGES}`]: () => ({ code: 0, data: { records: recharges } }),
     [`GET ${BILLING}`]: () => ({ code: 0, data: { records: billing } }),
@@ -47,9 +52,9 @@ describe('campus card', () => {
     ['a teacher without a teacherId', { memberId: 2001, userType: 2, current: { bindId: 6001 } }, {}],
   ])('%s asks for the account with %j', async (_name, info, query) => {
     signIn(info)
-    serve(OPEN)
+    serveCard(OPEN)
     await openOverHome(CARD)
-    expect(fields(sent(ACCOUNT)[0])).toEqual(query)
+    expect(fields(callsTo(ACCOUNT)[0])).toEqual(query)
   })
 
   it.each([
@@ -58,15 +63,15 @@ describe('campus card', () => {
     ['a card not opened', { ...OPEN, thirdCardStatus: 0 }],
   ])('%s shows "暂未开通一卡通", and the history is still asked', async (_name, account) => {
     signIn()
-    serve(account)
+    serveCard(account)
     await openOverHome(CARD)
     expect(page(CARD).text()).toContain('暂未开通一卡通')
-    expect(sent(RECHARGES)).toHaveLength(1)
+    expect(callsTo(RECHARGES)).toHaveLength(1)
   })
 
   it('an account that never arrives takes the overlay down', async () => {
     signIn()
-    backend({
+    serve({
       [`GET ${ACCOUNT}`]: () => {
         throw new Error('offline')
       },
@@ -79,7 +84,7 @@ describe('campus card', () => {
 
   it('spending rows take their title from transType, else subject, else nothing, and show no status', async () => {
     signIn()
-    serve(OPEN, [
+    serveCard(OPEN, [
       { transType: '食堂消费', transAmount: '12.5', transDate: '2026-01-02 12:00:00', createTime: 'c1' },
       { subject: '校车费', transAmount: '3', createTime: '2026-01-01 08:00:00' },
       { transAmount: '1', createTime: 'c3' },
@@ -87,7 +92,7 @@ describe('campus card', () => {
     await openOverHome(CARD)
     await page(CARD).findAll('[data-testid="card-tab"]')[1].trigger('click')
     await settle()
-    expect(fields(sent(BILLING)[0])).toMatchObject({
+    expect(fields(callsTo(BILLING)[0])).toMatchObject({
       accountId: '8001',
       transFlag: '1',
       page: '1',
@@ -100,10 +105,10 @@ describe('campus card', () => {
 
   it('after a card payment the account and the chosen history load again', async () => {
     signIn()
-    serve(OPEN, [], [{ subject: '一卡通充值', amount: '50', payStatus: 0, createTime: 'c1' }])
+    serveCard(OPEN, [], [{ subject: '一卡通充值', amount: '50', payStatus: 0, createTime: 'c1' }])
     await openOverHome(CARD)
     expect(rows()[0].text()).toContain('一卡通充值(未付款)')
-    serve(
+    serveCard(
       { ...OPEN, balance: '178.5' },
       [],
       [{ subject: '一卡通充值', amount: '50', payStatus: 1, transStatus: 1, createTime: 'c1' }],

@@ -1,6 +1,6 @@
 // The order, payment and campus-card screens inside a real shell, over a recording home screen, with
 // recording stand-ins for the screens they lead to. The test files mock '@/platform/http' (see
-// ../support/fake-backend), '@/platform/payment' and the notices of '@/shell'.
+// ../support/fake-request), '@/platform/payment' and the notices of '@/shell'.
 import type { VueWrapper } from '@vue/test-utils'
 import { setStorage } from '@/platform/storage'
 import { openPage, routeUrl, switchTab, type Registry } from '@/shell'

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 vi.mock('@/shell', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/shell')>()
@@ -11,7 +16,7 @@ vi.mock('@/shell', async (importOriginal) => {
 
 import { clearStorage } from '@/platform/storage'
 import { emit, readRouteObject, toast } from '@/shell'
-import { backend, sent } from '../support/fake-backend'
+import { serve, callsTo } from '../support/fake-request'
 import { freshStore, routes, settle, teardown, topQuery } from '../support/shell'
 import { prepareCartRow, selection } from '@/pages/shop/car/cart-rows'
 import { CONFIRM, GUARDIAN, HOME, PAY_TYPE, openOverHome, page, signIn } from './harness'
@@ -54,7 +59,7 @@ beforeEach(() => {
   clearStorage()
   toastMock.mockClear()
   emitMock.mockClear()
-  backend({ [`POST ${ADD}`]: () => ({ code: 0, data: ORDER_REPLY }) })
+  serve({ [`POST ${ADD}`]: () => ({ code: 0, data: ORDER_REPLY }) })
 })
 
 afterEach(() => {
@@ -80,8 +85,8 @@ describe('order confirmation', () => {
       expect(screen().text()).toContain('￥0.00')
 
       await submit()
-      expect(sent(ADD)).toHaveLength(1)
-      expect(sent(ADD)[0].body!.memberInfo).toEqual([
+      expect(callsTo(ADD)).toHaveLength(1)
+      expect(callsTo(ADD)[0].data!.memberInfo).toEqual([
         expect.objectContaining({
           memberId: 1001,
           goodsTitle: '商品1',
@@ -105,7 +110,7 @@ describe('order confirmation', () => {
     expect(screen().text()).toContain('其中含有可配送商品，请填写配送地址')
     await submit()
     expect(toastMock).toHaveBeenCalledWith('请输入配送地址', { icon: 'none', duration: 2000 })
-    expect(sent(ADD)).toHaveLength(0)
+    expect(callsTo(ADD)).toHaveLength(0)
   })
 
   it('three cart rows: three goods lines, the first name as the title, and the rows removed from the cart', async () => {
@@ -120,7 +125,7 @@ describe('order confirmation', () => {
     expect(screen().find('[data-testid="goods-amount"]').text()).toBe('￥84.8')
     await address().setValue('三年级(2)班')
     await submit()
-    const body = sent(ADD)[0].body!
+    const body = callsTo(ADD)[0].data!
     expect(body.goodsInfo).toEqual(list)
     expect((body.memberInfo as any[])[0]).toMatchObject({ goodsTitle: '商品1', address: '三年级(2)班' })
     expect(emitMock).toHaveBeenCalledWith('removeShopCar', [31, 32, 33])
@@ -129,25 +134,25 @@ describe('order confirmation', () => {
 
   it('a refusal keeps the screen as it was; the busy flag holds a double tap and is released 500 ms after', async () => {
     signIn()
-    backend({ [`POST ${ADD}`]: () => ({ code: 10002, message: '运动水杯库存不足' }) })
+    serve({ [`POST ${ADD}`]: () => ({ code: 10002, message: '运动水杯库存不足' }) })
     await openOverHome(CONFIRM, { source: 'car', distribution: 1, selectCarIds: [31], goodsList: [goods(2)] })
     await address().setValue('教室')
     vi.useFakeTimers()
     await submit()
     await submit()
-    expect(sent(ADD)).toHaveLength(1)
+    expect(callsTo(ADD)).toHaveLength(1)
     expect(toastMock).toHaveBeenLastCalledWith('运动水杯库存不足', { icon: 'none', duration: 2000 })
     expect(routes()).toEqual([HOME, CONFIRM])
     expect((address().element as HTMLInputElement).value).toBe('教室')
     vi.advanceTimersByTime(500)
     await submit()
-    expect(sent(ADD)).toHaveLength(2)
+    expect(callsTo(ADD)).toHaveLength(2)
     expect(emitMock).not.toHaveBeenCalled()
   })
 
   it('after a transport failure the flag is released too', async () => {
     signIn()
-    backend({
+    serve({
       [`POST ${ADD}`]: () => {
         throw new Error('offline')
       },
@@ -157,7 +162,7 @@ describe('order confirmation', () => {
     await submit()
     vi.advanceTimersByTime(500)
     await submit()
-    expect(sent(ADD)).toHaveLength(2)
+    expect(callsTo(ADD)).toHaveLength(2)
   })
 })
 

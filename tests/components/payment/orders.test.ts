@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 
 import { clearStorage } from '@/platform/storage'
@@ -15,7 +20,7 @@ import orderEquity from '@/pages/order-equity/order-equity.vue'
 import orderPay from '@/pages/order-pay/order-pay.vue'
 import payParent from '@/pages/pay/pay-parent.vue'
 import payTeacher from '@/pages/pay/pay-teacher.vue'
-import { backend, fields, sent } from '../support/fake-backend'
+import { callsTo, fakeHttpRequest, fields, serve } from '../support/fake-request'
 import {
   HOME_TAB,
   boot,
@@ -126,7 +131,7 @@ afterEach(() => {
 describe('shop orders', () => {
   it('shows the state, the goods count, the pay line only while time is left, and counts it down', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true })
-    backend({
+    serve({
       [`GET ${LIST}`]: () => ({
         code: 0,
         data: {
@@ -171,9 +176,9 @@ describe('shop orders', () => {
   it('a tab empties the list and asks page 1 of its states with an empty cursor; a full page keeps "more"', async () => {
     const pages = [Array.from({ length: 10 }, (_, i) => shopOrder(20 - i)), []]
     let n = 0
-    backend({ [`GET ${LIST}`]: () => ({ code: 0, data: { records: pages[n++] ?? [] } }) })
+    serve({ [`GET ${LIST}`]: () => ({ code: 0, data: { records: pages[n++] ?? [] } }) })
     await open(ORDERS)
-    expect(fields(sent(LIST)[0])).toMatchObject({
+    expect(fields(callsTo(LIST)[0])).toMatchObject({
       page: '1',
       limit: '10',
       createTime: '',
@@ -185,33 +190,33 @@ describe('shop orders', () => {
     expect(rows()).toHaveLength(10)
     expect(screen(ORDERS).find('[data-testid="order-more"]').text()).toBe('上拉加载更多')
     await fire('reachBottom')
-    expect(fields(sent(LIST)[1])).toMatchObject({ page: '2', createTime: shopOrder(11).createTime })
+    expect(fields(callsTo(LIST)[1])).toMatchObject({ page: '2', createTime: shopOrder(11).createTime })
     expect(rows()).toHaveLength(10)
     expect(screen(ORDERS).find('[data-testid="order-more"]').text()).toBe('没有更多')
 
-    backend({ [`GET ${LIST}`]: () => new Promise(() => {}) })
+    serve({ [`GET ${LIST}`]: () => new Promise(() => {}) })
     await screen(ORDERS).findAll('[data-testid="order-tab"]')[2].trigger('click')
     await settle()
     expect(rows()).toHaveLength(0)
-    expect(fields(sent(LIST)[0])).toMatchObject({ page: '1', createTime: '', payStatus: '0', status: '2' })
+    expect(fields(callsTo(LIST)[0])).toMatchObject({ page: '1', createTime: '', payStatus: '0', status: '2' })
   })
 
   it('a search that finds nothing shows "没有更多", not "没有订单"', async () => {
-    backend({ [`GET ${LIST}`]: () => ({ code: 0, data: { records: [] } }) })
+    serve({ [`GET ${LIST}`]: () => ({ code: 0, data: { records: [] } }) })
     await open(ORDERS)
     expect(screen(ORDERS).text()).toContain('没有订单')
     await screen(ORDERS).find('input').setValue('水杯')
     await screen(ORDERS).find('input').trigger('keypress', { keyCode: 13 })
     await settle()
-    expect(fields(sent(LIST).at(-1)!)).toMatchObject({ subject: '水杯', page: '1' })
+    expect(fields(callsTo(LIST).at(-1)!)).toMatchObject({ subject: '水杯', page: '1' })
     expect(screen(ORDERS).text()).not.toContain('没有订单')
     expect(screen(ORDERS).find('[data-testid="order-more"]').text()).toBe('没有更多')
   })
 
   it('the detail shows a paid order with its payment time and no pay line', async () => {
-    backend({ [`GET ${DETAILS}`]: () => ({ code: 0, data: shopOrder(7) }) })
+    serve({ [`GET ${DETAILS}`]: () => ({ code: 0, data: shopOrder(7) }) })
     await open(DETAIL, { orderId: 7 })
-    expect(fields(sent(DETAILS)[0])).toEqual({ orderId: '7' })
+    expect(fields(callsTo(DETAILS)[0])).toEqual({ orderId: '7' })
     expect(screen(DETAIL).find('[data-testid="detail-state"]').text()).toBe('已支付，交易成功')
     expect(screen(DETAIL).text()).toContain('付款时间：2026-01-01 10:05:00')
     expect(screen(DETAIL).find('[data-testid="detail-pay-line"]').exists()).toBe(false)
@@ -240,7 +245,7 @@ describe('recharge orders', () => {
     [{ payStatus: 1, transStatus: 2 }, '(充值中预计次日到账)', true, false],
     [{ payStatus: 1, transStatus: 1 }, '(充值成功)', false, false],
   ])('%j shows %s', async (state, text, highlighted, payLine) => {
-    backend({ [`GET ${RECHARGE_LIST}`]: () => ({ code: 0, data: { records: [recharge(1, state)] } }) })
+    serve({ [`GET ${RECHARGE_LIST}`]: () => ({ code: 0, data: { records: [recharge(1, state)] } }) })
     await open(RECHARGES)
     const mark = screen(RECHARGES).find('[data-testid="recharge-state"]')
     expect(mark.text()).toBe(text)
@@ -249,13 +254,13 @@ describe('recharge orders', () => {
   })
 
   it('an empty first page shows the empty-list notice; "立刻付款" opens the recharge payment choice', async () => {
-    backend({ [`GET ${RECHARGE_LIST}`]: () => ({ code: 0, data: { records: [] } }) })
+    serve({ [`GET ${RECHARGE_LIST}`]: () => ({ code: 0, data: { records: [] } }) })
     await open(RECHARGES)
     expect(screen(RECHARGES).text()).toContain('暂无数据')
     expect(screen(RECHARGES).find('[data-testid="recharge-more"]').exists()).toBe(false)
     teardown()
 
-    backend({
+    serve({
       [`GET ${RECHARGE_LIST}`]: () => ({
         code: 0,
         data: { records: [recharge(5, { payStatus: 0, intervalTime: 30 })] },
@@ -282,6 +287,12 @@ describe('recharge orders', () => {
 })
 
 describe('placeholder screens', () => {
+  // These replies come from the HTTP client's stand-in itself; the next test gets the fake backend back.
+  afterEach(async () => {
+    const { httpRequest } = await import('@/platform/http')
+    vi.mocked(httpRequest).mockImplementation(fakeHttpRequest)
+  })
+
   async function withFeed(status: number, entries: unknown): Promise<void> {
     const { httpRequest } = await import('@/platform/http')
     vi.mocked(httpRequest).mockImplementation(async (o) => {

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('@/platform/http', async (importOriginal) => {
+  const { fakeHttpRequest } = await import('../support/fake-request')
   const real = await importOriginal<typeof import('@/platform/http')>()
-  return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+  return {
+    ...real,
+    httpRequest: vi.fn(fakeHttpRequest),
+    downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
+  }
 })
 vi.mock('@/platform/payment', () => ({ requestPayment: vi.fn() }))
 vi.mock('@/shell', async (importOriginal) => {
@@ -14,7 +19,7 @@ import { config } from '@/common/config'
 import { requestPayment, type PaymentResult } from '@/platform/payment'
 import { clearStorage } from '@/platform/storage'
 import { emit, readRouteObject, toast } from '@/shell'
-import { backend, fields, sent } from '../support/fake-backend'
+import { serve, fields, callsTo } from '../support/fake-request'
 import { deferred, freshStore, routes, settle, teardown, topQuery } from '../support/shell'
 import { CARD, CARD_PAY, CARD_PAY_TYPE, HOME, PAY_TYPE, RESULT, openOverHome, page, signIn } from './harness'
 
@@ -56,7 +61,7 @@ beforeEach(() => {
   toastMock.mockClear()
   emitMock.mockClear()
   config.open_pay_online = true
-  backend({
+  serve({
     [`GET ${SHOP_CONFIG}`]: () => ({ code: 0, data: METHODS }),
     [`POST ${SHOP_PRE}`]: () => ({ code: 0, data: PRE_ORDER }),
     [`GET ${CARD_CONFIG}`]: () => ({ code: 0, data: METHODS }),
@@ -78,9 +83,9 @@ describe('shop payment choice', () => {
     answering('success')
     await openOverHome(PAY_TYPE, { order: ORDER, orderId: 9100 })
     expect(page(PAY_TYPE).find('[data-testid="pay-price"]').text()).toBe('￥84.7')
-    expect(fields(sent(SHOP_CONFIG)[0])).toEqual({ userType: '1' })
+    expect(fields(callsTo(SHOP_CONFIG)[0])).toEqual({ userType: '1' })
     await tapMethod(PAY_TYPE, '支付宝支付')
-    expect(fields(sent(SHOP_PRE)[0])).toEqual({ configId: 1, ...ORDER })
+    expect(fields(callsTo(SHOP_PRE)[0])).toEqual({ configId: 1, ...ORDER })
     expect(payMock).toHaveBeenCalledWith('alipay', 'app_id=a&biz_content=%7B%22x%22%3A1%7D&sign=s')
     await settle()
     expect(routes()).toEqual([HOME, RESULT])
@@ -98,10 +103,10 @@ describe('shop payment choice', () => {
       expect(toastMock).toHaveBeenLastCalledWith('付款失败', { icon: 'none', duration: 2000 })
       expect(routes()).toEqual([HOME, PAY_TYPE])
       await tapMethod(PAY_TYPE, '支付宝支付')
-      expect(sent(SHOP_PRE)).toHaveLength(1)
+      expect(callsTo(SHOP_PRE)).toHaveLength(1)
       vi.advanceTimersByTime(2000)
       await tapMethod(PAY_TYPE, '支付宝支付')
-      expect(sent(SHOP_PRE)).toHaveLength(2)
+      expect(callsTo(SHOP_PRE)).toHaveLength(2)
     },
   )
 
@@ -111,7 +116,7 @@ describe('shop payment choice', () => {
     await openOverHome(PAY_TYPE, { order: ORDER })
     await tapMethod(PAY_TYPE, '支付宝支付')
     await tapMethod(PAY_TYPE, '微信支付')
-    expect(sent(SHOP_PRE)).toHaveLength(1)
+    expect(callsTo(SHOP_PRE)).toHaveLength(1)
     expect(payMock).toHaveBeenCalledTimes(1)
     paying.resolve({ status: 'success' })
     await settle()
@@ -119,7 +124,7 @@ describe('shop payment choice', () => {
   })
 
   it('a refused pre-order shows its message, pays nothing, and frees the screen for another try', async () => {
-    backend({
+    serve({
       [`GET ${SHOP_CONFIG}`]: () => ({ code: 0, data: METHODS }),
       [`POST ${SHOP_PRE}`]: () => ({ code: 10002, message: '订单已过期' }),
     })
@@ -130,18 +135,18 @@ describe('shop payment choice', () => {
     expect(payMock).not.toHaveBeenCalled()
     vi.advanceTimersByTime(2000)
     await tapMethod(PAY_TYPE, '支付宝支付')
-    expect(sent(SHOP_PRE)).toHaveLength(2)
+    expect(callsTo(SHOP_PRE)).toHaveLength(2)
   })
 
   it('an empty configuration shows the amount alone; an unknown kind is listed without a picture and pays with no provider', async () => {
-    backend({ [`GET ${SHOP_CONFIG}`]: () => ({ code: 0, data: [] }) })
+    serve({ [`GET ${SHOP_CONFIG}`]: () => ({ code: 0, data: [] }) })
     await openOverHome(PAY_TYPE, 'not an object')
     expect(page(PAY_TYPE).find('[data-testid="pay-price"]').text()).toBe('￥0')
     expect(page(PAY_TYPE).findAll('[data-testid="pay-method"]')).toHaveLength(0)
     teardown()
 
     answering('fail')
-    backend({
+    serve({
       [`GET ${SHOP_CONFIG}`]: () => ({
         code: 0,
         data: [{ configId: 9, payType: 'unionPay', title: '银联' }],
@@ -180,14 +185,14 @@ describe('campus card recharge', () => {
     await recharge()
     if (notice) {
       expect(toastMock).toHaveBeenLastCalledWith(notice, { icon: 'none', duration: 2000 })
-      expect(sent(RECHARGE)).toHaveLength(0)
+      expect(callsTo(RECHARGE)).toHaveLength(0)
     } else {
-      expect(sent(RECHARGE)).toHaveLength(1)
+      expect(callsTo(RECHARGE)).toHaveLength(1)
     }
   })
 
   it('without the preselected Alipay row and no row checked: "请选择支付方式"', async () => {
-    backend({ [`GET ${CARD_CONFIG}`]: () => ({ code: 0, data: [METHODS[1]] }) })
+    serve({ [`GET ${CARD_CONFIG}`]: () => ({ code: 0, data: [METHODS[1]] }) })
     await openOverHome(CARD_PAY, { card: CARD_ACCOUNT })
     await page(CARD_PAY).findAll('[data-testid="card-preset"]')[0].trigger('click')
     await recharge()
@@ -203,7 +208,7 @@ describe('campus card recharge', () => {
     expect(page(CARD_PAY).findAll('.van-checkbox__icon--checked')).toHaveLength(1)
     await page(CARD_PAY).findAll('[data-testid="card-preset"]')[0].trigger('click')
     await recharge()
-    const body = sent(RECHARGE)[0].body!
+    const body = callsTo(RECHARGE)[0].data!
     expect(body.memberInfo).toEqual([
       {
         memberId: 1001,
@@ -216,7 +221,7 @@ describe('campus card recharge', () => {
       },
     ])
     expect(body.ecardInfo).toEqual([{ amount: 100, ecardId: 8001 }])
-    expect(fields(sent(CARD_PRE)[0])).toMatchObject({
+    expect(fields(callsTo(CARD_PRE)[0])).toMatchObject({
       configId: 2,
       outTradeNo: 'R1',
       price: '100',
@@ -257,7 +262,7 @@ describe('campus card recharge', () => {
     vi.useFakeTimers()
     await tapMethod(CARD_PAY_TYPE, '支付宝支付')
     // the recharge choice sends expiredTime only, no payExpiredTime in its place
-    expect(fields(sent(CARD_PRE)[0]).expiredTime).toBe(ORDER.expiredTime)
+    expect(fields(callsTo(CARD_PRE)[0]).expiredTime).toBe(ORDER.expiredTime)
     vi.advanceTimersByTime(1500)
     await settle()
     expect(routes()).toEqual(after)
@@ -274,7 +279,7 @@ describe('a payment configuration that does not arrive', () => {
       },
     ],
   ])('%s: the overlay goes and the amount shows without methods', async (_name, reply) => {
-    backend({ [`GET ${SHOP_CONFIG}`]: reply })
+    serve({ [`GET ${SHOP_CONFIG}`]: reply })
     await openOverHome(PAY_TYPE, { order: ORDER })
     expect(page(PAY_TYPE).find('.ovren-loading').exists()).toBe(false)
     expect(page(PAY_TYPE).find('[data-testid="pay-price"]').text()).toBe('￥84.7')

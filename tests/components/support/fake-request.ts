@@ -1,19 +1,39 @@
-// A stand-in for the request helper (request of '@/common/util'): replies by path, every call recorded
-// with the params as the screen handed them, before the helper would add its signature fields. For the
-// tests that look at what a screen asks, typed, rather than at what travels; the tests of the request
-// road itself use the fake backend behind the HTTP client (./fake-backend).
+// The component tests' fake backend: answers by path, every call recorded. It stands in at one of two
+// places, chosen by the test file's mock:
 //
-//   vi.mock('@/common/util', async (importOriginal) => {
-//     const { fakeRequest } = await import('../support/fake-request')
-//     return { ...(await importOriginal<object>()), request: fakeRequest }
-//   })
+// - in place of the request helper (request of '@/common/util'), for the tests that look at what a screen
+//   asks, typed: a call holds the params as the screen handed them, before the helper would add its
+//   signature fields.
+//
+//     vi.mock('@/common/util', async (importOriginal) => {
+//       const { fakeRequest } = await import('../support/fake-request')
+//       return { ...(await importOriginal<object>()), request: fakeRequest }
+//     })
+//
+// - behind the HTTP client (httpRequest of '@/platform/http'), for the tests of the request road itself:
+//   the real request helper, with its signing, its 401 handling and its parsing, and the stores' own
+//   requests are what the screens use, and a call holds what travelled (the query, the JSON body, the
+//   Authorization header). A handler's value is the body of an HTTP 200 reply.
+//
+//     vi.mock('@/platform/http', async (importOriginal) => {
+//       const { fakeHttpRequest } = await import('../support/fake-request')
+//       const real = await importOriginal<typeof import('@/platform/http')>()
+//       return { ...real, httpRequest: vi.fn(fakeHttpRequest), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
+//     })
 import type { RequestOptions } from '@/common/util'
+import type { HttpRequestOptions, HttpResponse } from '@/platform/http'
 
 export interface Call {
+  /** As its layer has it: lower case from the request helper's options, upper case on the wire. */
   method: string
+  /** The path asked for (on the wire, without the query). */
   url: string
-  params?: Record<string, unknown>
-  data?: unknown
+  /** The params the screen handed over; on the wire, the query. */
+  params?: Record<string, any>
+  /** The data the screen handed over; on the wire, the parsed JSON body (undefined without one). */
+  data?: any
+  /** On the wire: the Authorization header, if one was sent. */
+  authorization?: string
 }
 
 type Handler = (call: Call) => unknown
@@ -29,11 +49,19 @@ export function resetApi(): void {
 }
 
 /**
- * Answers `url` with a value, or with what a function gives (a value, a promise of one; a thrown error or
- * a rejection is a transport failure). A path without an answer fails as a lost connection.
+ * Answers `route` with a value, or with what a function gives (a value, a promise of one; a thrown error or
+ * a rejection is a transport failure). `route` is a path, answered whatever the method, or "METHOD path",
+ * answered for that method only. A path without an answer fails as a lost connection, or never answers
+ * (like a request still on its way) behind the HTTP client.
  */
-export function on(url: string, reply: Handler | unknown): void {
-  api.handlers.set(url, typeof reply === 'function' ? (reply as Handler) : () => reply)
+export function on(route: string, reply: Handler | unknown): void {
+  api.handlers.set(route, typeof reply === 'function' ? (reply as Handler) : () => reply)
+}
+
+/** Forgets every answer and every call, then answers each route of `routes` (see `on`). */
+export function serve(routes: Record<string, Handler | unknown>): void {
+  resetApi()
+  for (const [route, reply] of Object.entries(routes)) on(route, reply)
 }
 
 /** A success envelope, with the message the backend puts on one. */
@@ -46,6 +74,18 @@ export function callsTo(url: string): Call[] {
   return api.calls.filter((c) => c.url === url)
 }
 
+/** The fields a call carried besides the signature (params and data together). */
+export function fields(call: Call): Record<string, unknown> {
+  const data = call.data && typeof call.data === 'object' && !Array.isArray(call.data) ? call.data : {}
+  const all: Record<string, unknown> = { ...call.params, ...data }
+  for (const k of ['ApiKey', 'Nonce', 'Sign', 'SignType', 'Timestamp']) delete all[k]
+  return all
+}
+
+function handlerFor(call: Call): Handler | undefined {
+  return api.handlers.get(`${call.method.toUpperCase()} ${call.url}`) ?? api.handlers.get(call.url)
+}
+
 export function fakeRequest(options: RequestOptions): Promise<any> {
   // The real helper adds the signature fields to `params`; the copy keeps what the screen sent.
   const call: Call = {
@@ -55,7 +95,22 @@ export function fakeRequest(options: RequestOptions): Promise<any> {
     data: options.data,
   }
   api.calls.push(call)
-  const handler = api.handlers.get(options.url)
+  const handler = handlerFor(call)
   if (!handler) return lost()
   return Promise.resolve().then(() => handler(call))
+}
+
+export async function fakeHttpRequest(o: HttpRequestOptions): Promise<HttpResponse> {
+  const url = new URL(o.url, 'http://stand-in.test')
+  const call: Call = {
+    method: o.method ?? 'GET',
+    url: url.pathname,
+    params: Object.fromEntries(url.searchParams),
+    data: o.body === undefined ? undefined : JSON.parse(o.body),
+    authorization: o.header?.Authorization,
+  }
+  api.calls.push(call)
+  const handler = handlerFor(call)
+  if (!handler) return never()
+  return { statusCode: 200, data: await handler(call), header: {} }
 }
