@@ -17,6 +17,7 @@
  */
 import type { GlobalData, ImHandle } from '@/app-global'
 import { imClientConfig } from '@/common/config'
+import { isBlank, isObject } from '@/common/values'
 import {
   createImClient,
   type ImClient,
@@ -58,14 +59,6 @@ export interface ImLayer {
 
 function log(text: string): void {
   console.debug(`[app] ${text}`)
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
 }
 
 /** Ids and IM names are equal when their text is; never through Number, which loses long ids' digits. */

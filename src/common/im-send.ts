@@ -9,6 +9,7 @@
  */
 import { globalData } from '@/app-global'
 import { imClientConfig } from '@/common/config'
+import { isBlank, isObject } from '@/common/values'
 import { ImError, splitAppKey, type ImChatType, type ImCreateMessageOptions } from '@/im/types'
 import { defaultHeadImg, emoji, useMainStore, type UserInfo } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
@@ -76,14 +77,6 @@ export const FILE_TYPES: readonly string[] = [
 
 /** Where the app's emoji pictures are served. */
 export const FACES_PATH = '/static/faces/'
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
 
 function text(value: unknown): string {
   return isBlank(value) ? '' : String(value)

@@ -3,6 +3,7 @@
  * use, the member-detail parameters, the window of rendered bubbles and the voice gesture.
  */
 import { isPictureAddress } from '@/common/filters'
+import { isObject } from '@/common/values'
 import { updateTimeShow } from '@/common/time'
 import type { ImDisplayEntry } from '@/store/modules/im-history'
 import type { ChatContext } from '@/common/im-send'
@@ -14,10 +15,6 @@ export interface ChatInfo extends ChatContext {
   fromIm: string
   groupId: string | number
   imType: 'singleChat' | 'groupChat'
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 function text(value: unknown): string {

@@ -13,6 +13,7 @@
  */
 import { defineStore } from 'pinia'
 import { isOk, request } from '@/common/util'
+import { isBlank, isObject } from '@/common/values'
 import { defaultHeadImg, useMainStore } from '@/store'
 import { useCacheStore } from '@/store/modules/cache'
 import type { AddressBookGroup, ChatGroup } from '@/store/records'
@@ -20,14 +21,6 @@ import type { AddressBookGroup, ChatGroup } from '@/store/records'
 export type { AddressBookGroup, AddressBookMember, ChatGroup } from '@/store/records'
 
 const TEACHER_GROUP = 'TEACHER'
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function isBlank(value: unknown): value is undefined | null | '' {
-  return value === undefined || value === null || value === ''
-}
 
 /** Ids are equal when their text is: a number equals its decimal text (never through Number). */
 function sameId(a: unknown, b: unknown): boolean {

@@ -17,6 +17,7 @@
  * their holder.
  */
 import { defineStore } from 'pinia'
+import { isBlank, isObject, wholeOf } from '@/common/values'
 import { useMainStore } from '@/store'
 import {
   changeHistory,
@@ -132,26 +133,12 @@ const PICTURE_WIDTH = 250
 // ---------------------------------------------------------------------------------------------------------
 // Helpers
 
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function isBlank(value: unknown): value is undefined | null | '' {
-  return value === undefined || value === null || value === ''
-}
-
 /**
  * Ids are equal when their text is: a number equals its decimal text. Never through Number, which loses
  * the digits of long server ids.
  */
 function sameId(a: unknown, b: unknown): boolean {
   return !isBlank(a) && !isBlank(b) && String(a) === String(b)
-}
-
-/** The whole-number value of a message time; a time that is no number sorts as the oldest. */
-function timeValue(time: unknown): number {
-  const n = Number.parseInt(String(time), 10)
-  return Number.isNaN(n) ? 0 : n
 }
 
 /** The error's kind only: a message may quote stored content. */
@@ -343,7 +330,8 @@ export const useImHistoryStore = defineStore('imHistory', () => {
         if (!isObject(newest)) continue
         rows.push({
           item: commItem(key, unread, newest as ImHistoryEntry, groupNames),
-          at: timeValue(newest.time),
+          // A time that is no whole number sorts as the oldest.
+          at: wholeOf(newest.time),
         })
       }
       // Stable: rows of equal time keep the order in which the conversations were created.
