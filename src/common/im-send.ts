@@ -8,6 +8,7 @@
  * (`upload` or `send`) and, for a refused upload, its HTTP status; the screens choose the notices.
  */
 import { globalData } from '@/app-global'
+import { createLog, errorKind } from '@/common/log'
 import { imClientConfig } from '@/common/config'
 import { isBlank, isObject } from '@/common/values'
 import { ImError, splitAppKey, type ImChatType, type ImCreateMessageOptions } from '@/im/types'
@@ -82,13 +83,11 @@ function text(value: unknown): string {
   return isBlank(value) ? '' : String(value)
 }
 
-function log(line: string): void {
-  console.debug(`[imSend] ${line}`)
-}
+const log = createLog('imSend')
 
 function failureKind(err: unknown): string {
   if (err instanceof ImError) return String(err.code)
-  return err instanceof Error ? err.name : typeof err
+  return errorKind(err)
 }
 
 /** The text after the last "." of a path or name, as found ('' when there is none). */

@@ -33,6 +33,7 @@ import {
   writeRecord,
   type RecordSource,
 } from '@/platform/storage'
+import { createLog, errorKind } from '@/common/log'
 import { isObject, wholeOf } from '@/common/values'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { provideHistoryView } from '@/store/history-view'
@@ -124,13 +125,7 @@ export function isUnread(entry: StoredEntry): boolean {
   return entry.isRead === 0 || entry.isRead === '0'
 }
 
-function log(text: string): void {
-  console.debug(`[imHistory] ${text}`)
-}
-
-function describeError(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
-}
+const log = createLog('imHistory')
 
 // ---------------------------------------------------------------------------------------------------------
 // The old single key
@@ -255,7 +250,7 @@ async function load(name: string, account: Account): Promise<void> {
     }
     account.exists = known.length > 0
   } catch (err) {
-    log(`reading the history failed, keeping it in memory only: ${describeError(err)}`)
+    log(`reading the history failed, keeping it in memory only: ${errorKind(err)}`)
     if (generation === accounts) {
       unreadable.add(name)
       tellStorageRefused()

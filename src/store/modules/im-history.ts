@@ -17,6 +17,7 @@
  * their holder.
  */
 import { defineStore } from 'pinia'
+import { createLog } from '@/common/log'
 import { isBlank, isObject, wholeOf } from '@/common/values'
 import { useMainStore } from '@/store'
 import {
@@ -141,14 +142,7 @@ function sameId(a: unknown, b: unknown): boolean {
   return !isBlank(a) && !isBlank(b) && String(a) === String(b)
 }
 
-/** The error's kind only: a message may quote stored content. */
-function describeError(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
-}
-
-function log(text: string): void {
-  console.debug(`[imHistory] ${text}`)
-}
+const log = createLog('imHistory')
 
 // ---------------------------------------------------------------------------------------------------------
 // Store
@@ -189,7 +183,7 @@ export const useImHistoryStore = defineStore('imHistory', () => {
         change(history)
         commit()
       } catch (err) {
-        log(`${what} failed: ${describeError(err)}`)
+        log.failed(what, err)
       }
     })
   }
@@ -216,7 +210,7 @@ export const useImHistoryStore = defineStore('imHistory', () => {
       const given = options?.account
       return fileEntry(entry, given === undefined ? currentAccount() : given)
     } catch (err) {
-      log(`filing failed: ${describeError(err)}`)
+      log.failed('filing', err)
       return Promise.resolve()
     }
   }
@@ -255,13 +249,13 @@ export const useImHistoryStore = defineStore('imHistory', () => {
         }
         if (stored.contentsType === 'IMAGE' && !isBlank(stored.url)) {
           cache.setCacheImage(String(stored.url)).catch((err: unknown) => {
-            log(`picture cache failed: ${describeError(err)}`)
+            log.failed('picture cache', err)
           })
         }
         history.append(key, stored)
         commit()
       } catch (err) {
-        log(`filing failed: ${describeError(err)}`)
+        log.failed('filing', err)
       }
     })
   }
@@ -339,7 +333,7 @@ export const useImHistoryStore = defineStore('imHistory', () => {
       main.setUnReadNoticeNum(total)
       return rows.map((row) => row.item)
     } catch (err) {
-      log(`recount failed: ${describeError(err)}`)
+      log.failed('recount', err)
       return []
     }
   }
@@ -482,12 +476,12 @@ export const useImHistoryStore = defineStore('imHistory', () => {
         try {
           await cache.setCacheImage(String(entry.url))
         } catch (err) {
-          log(`picture cache failed: ${describeError(err)}`)
+          log.failed('picture cache', err)
         }
       }
       return page
     } catch (err) {
-      log(`page failed: ${describeError(err)}`)
+      log.failed('page', err)
       return []
     }
   }
@@ -511,7 +505,7 @@ export const useImHistoryStore = defineStore('imHistory', () => {
       }
       return list.slice(start).map(displayEntry)
     } catch (err) {
-      log(`newer messages failed: ${describeError(err)}`)
+      log.failed('newer messages', err)
       return []
     }
   }
