@@ -23,8 +23,13 @@ interface RouteEntry {
 
 // Every screen file under pages/, each its own lazily loaded chunk; but the splash, the first screen of
 // every launch, comes with the entry itself: no round trip for its chunk stands before the first paint.
+// A screen's own components (in a components/ folder beside it) are no screens: they come in its chunk.
 const screens: Record<string, (() => Promise<{ default: Component }>) | undefined> = {
-  ...import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/space/space.vue']),
+  ...import.meta.glob<{ default: Component }>([
+    './pages/**/*.vue',
+    '!./pages/space/space.vue',
+    '!./pages/**/components/**',
+  ]),
   './pages/space/space.vue': () => Promise.resolve({ default: SplashScreen }),
 }
 
