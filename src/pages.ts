@@ -24,6 +24,7 @@ interface RouteEntry {
 // Every screen file under pages/, each its own lazily loaded chunk (a screen's parts, in a parts/ folder
 // beside it, are not screens: their screen loads them); but the splash, the first screen of
 // every launch, comes with the entry itself: no round trip for its chunk stands before the first paint.
+// A screen's own components (in a components/ folder beside it) are no screens: they come in its chunk.
 const screens: Record<string, (() => Promise<{ default: Component }>) | undefined> = {
   ...import.meta.glob<{ default: Component }>([
     './pages/**/*.vue',

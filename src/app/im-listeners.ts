@@ -17,6 +17,8 @@
  */
 import type { GlobalData, ImHandle } from '@/app-global'
 import { imClientConfig } from '@/common/config'
+import { createLog, errorKind } from '@/common/log'
+import { isBlank, isObject } from '@/common/values'
 import {
   createImClient,
   type ImClient,
@@ -56,17 +58,7 @@ export interface ImLayer {
   install(target: GlobalData): void
 }
 
-function log(text: string): void {
-  console.debug(`[app] ${text}`)
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
+const log = createLog('app')
 
 /** Ids and IM names are equal when their text is; never through Number, which loses long ids' digits. */
 function sameText(a: unknown, b: unknown): boolean {
@@ -76,7 +68,7 @@ function sameText(a: unknown, b: unknown): boolean {
 /** The kind of a failure only: messages of IM errors can quote what was sent. */
 function failureKind(err: unknown): string {
   if (isObject(err) && (typeof err.code === 'string' || typeof err.code === 'number')) return String(err.code)
-  return err instanceof Error ? err.name : typeof err
+  return errorKind(err)
 }
 
 function pageIsHttps(): boolean {

@@ -14,6 +14,7 @@
  *
  * A chunk that did not arrive is asked for again at the next login, with everything kept so far still kept.
  */
+import { createLog, errorKind } from '@/common/log'
 import type { GlobalData } from '@/app-global'
 
 /** What the app object needs of the layer once its chunk is here. */
@@ -23,13 +24,7 @@ export interface InstallableImLayer {
 
 type Call = { kind: 'setConn' } | { kind: 'setListen' } | { kind: 'open'; user: string; pwd: string }
 
-function log(text: string): void {
-  console.debug(`[app] ${text}`)
-}
-
-function failureKind(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
-}
+const log = createLog('app')
 
 /**
  * Puts stand-ins that keep every call into `target`; the first `open` starts `load`, and once it gives the
@@ -64,7 +59,7 @@ export function deferImLayer(target: GlobalData, load: () => Promise<Installable
       if (call.kind === 'open') target.open(call.user, call.pwd)
       else target[call.kind]()
     } catch (err) {
-      log(`IM ${call.kind} failed: ${failureKind(err)}`)
+      log.failed(`IM ${call.kind}`, err)
     }
   }
 
@@ -83,7 +78,7 @@ export function deferImLayer(target: GlobalData, load: () => Promise<Installable
       })
       .catch((err: unknown) => {
         loading = null
-        log(`IM layer not installed: ${failureKind(err)}; asked for again at the next IM login`)
+        log(`IM layer not installed: ${errorKind(err)}; asked for again at the next IM login`)
       })
   }
 

@@ -8,7 +8,9 @@
  * (`upload` or `send`) and, for a refused upload, its HTTP status; the screens choose the notices.
  */
 import { globalData } from '@/app-global'
+import { createLog, errorKind } from '@/common/log'
 import { imClientConfig } from '@/common/config'
+import { isBlank, isObject } from '@/common/values'
 import { ImError, splitAppKey, type ImChatType, type ImCreateMessageOptions } from '@/im/types'
 import { defaultHeadImg, emoji, useMainStore, type UserInfo } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
@@ -77,25 +79,15 @@ export const FILE_TYPES: readonly string[] = [
 /** Where the app's emoji pictures are served. */
 export const FACES_PATH = '/static/faces/'
 
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
-
 function text(value: unknown): string {
   return isBlank(value) ? '' : String(value)
 }
 
-function log(line: string): void {
-  console.debug(`[imSend] ${line}`)
-}
+const log = createLog('imSend')
 
 function failureKind(err: unknown): string {
   if (err instanceof ImError) return String(err.code)
-  return err instanceof Error ? err.name : typeof err
+  return errorKind(err)
 }
 
 /** The text after the last "." of a path or name, as found ('' when there is none). */

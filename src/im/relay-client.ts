@@ -15,6 +15,7 @@
  * with the first answer, so it is routed once). Either way it fails after `timeout` ms from the call, at
  * once when reconnection gives up, and with the relay's code when the relay refuses it.
  */
+import { isObject } from '@/common/values'
 import {
   ImError,
   IM_TIMEOUT,
@@ -37,7 +38,6 @@ import {
   buildOutgoing,
   checkOutgoing,
   errorText,
-  isPlainObject,
   normaliseExt,
   pageOrigin,
   uploadChatFile,
@@ -292,7 +292,7 @@ class RelayConnection implements ImConnection {
         console.debug('[im] unreadable frame ignored')
         return
       }
-      if (isPlainObject(frame) && typeof frame.op === 'string') this.onFrame(frame as RelayFrame)
+      if (isObject(frame) && typeof frame.op === 'string') this.onFrame(frame as RelayFrame)
     }
     sock.onerror = () => {
       if (this.socket === sock) console.debug('[im] socket error')
@@ -362,7 +362,7 @@ class RelayConnection implements ImConnection {
   }
 
   private onMessage(w: unknown): void {
-    if (!isPlainObject(w) || typeof w.id !== 'string' || !KINDS.has(w.kind)) return
+    if (!isObject(w) || typeof w.id !== 'string' || !KINDS.has(w.kind)) return
     // The relay re-delivers what it could not see confirmed; each id reaches the app once.
     if (!this.seen.has(w.id)) {
       this.seen.add(w.id)

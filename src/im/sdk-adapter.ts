@@ -22,7 +22,8 @@ import {
   type ImUploadOptions,
   type ImUploadResult,
 } from './types'
-import { HandlerHub, buildOutgoing, checkOutgoing, errorText, isPlainObject, uploadChatFile } from './shared'
+import { isObject } from '@/common/values'
+import { HandlerHub, buildOutgoing, checkOutgoing, errorText, uploadChatFile } from './shared'
 import { fromSdkError, fromSdkMessage, toSdkConnectionParams, toSdkCreateOptions } from './sdk-mapping'
 
 /** Loads the SDK module (whatever the bundler makes of its UMD export). */
@@ -35,7 +36,7 @@ const defaultLoader: SdkLoader = () => import('easemob-websdk')
 /** Finds the SDK object (the one with the `connection` class) behind any default-export wrapping. */
 export function unwrapSdk(mod: unknown): SdkStatic {
   let m: unknown = mod
-  for (let i = 0; i < 3 && isPlainObject(m) && typeof m.connection !== 'function'; i++) m = m.default
+  for (let i = 0; i < 3 && isObject(m) && typeof m.connection !== 'function'; i++) m = m.default
   if (!m || typeof (m as { connection?: unknown }).connection !== 'function') {
     throw new ImError('sdk-unavailable', 'the IM SDK could not be loaded')
   }

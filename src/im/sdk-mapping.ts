@@ -5,7 +5,8 @@
  */
 import type { EasemobChat as Sdk } from 'easemob-websdk'
 import type { ImConnectionConfig, ImContentsType, ImErrorInfo, ImMessage, ImOutgoingMessage } from './types'
-import { isPlainObject, normaliseExt } from './shared'
+import { isObject } from '@/common/values'
+import { normaliseExt } from './shared'
 
 /** The received message bodies that the app listens to. */
 export type SdkReceivedMessage =
@@ -80,7 +81,7 @@ export function fromSdkMessage(m: SdkReceivedMessage): ImMessage {
  * audio messages carry the medium in `body`, which makes the SDK send the address instead of uploading.
  */
 export function toSdkCreateOptions(msg: ImOutgoingMessage): Sdk.CreateMsgType {
-  const base = { chatType: msg.chatType, to: String(msg.to), ext: isPlainObject(msg.ext) ? msg.ext : {} }
+  const base = { chatType: msg.chatType, to: String(msg.to), ext: isObject(msg.ext) ? msg.ext : {} }
   const url = msg.url ?? ''
   const filetype = msg.filetype ?? ''
   switch (msg.type) {
@@ -135,7 +136,7 @@ export function toSdkConnectionParams(
 
 /** An SDK error (an ErrorEvent-like object, or anything thrown) as the app's error notification. */
 export function fromSdkError(e: unknown): ImErrorInfo {
-  if (isPlainObject(e) || e instanceof Error) {
+  if (isObject(e) || e instanceof Error) {
     const r = e as Record<string, unknown>
     const type = typeof r.type === 'number' || typeof r.type === 'string' ? r.type : 'error'
     const message = typeof r.message === 'string' ? r.message : ''

@@ -1,6 +1,7 @@
 /**
  * Pieces both IM clients share: the listener registry, local message ids and the chat-file upload.
  */
+import { isObject } from '@/common/values'
 import {
   ImError,
   IM_TIMEOUT,
@@ -69,7 +70,7 @@ const CHAT_TYPES = new Set(['singleChat', 'groupChat'])
 /** A message object for `send`: the options as given (undefined ones left out), a fresh local id. */
 export function buildOutgoing(o: ImCreateMessageOptions): ImOutgoingMessage {
   const { ext, ...rest } = o
-  const msg: ImOutgoingMessage = { ...rest, id: createLocalId(), ext: isPlainObject(ext) ? ext : {} }
+  const msg: ImOutgoingMessage = { ...rest, id: createLocalId(), ext: isObject(ext) ? ext : {} }
   for (const k of Object.keys(msg) as Array<keyof ImOutgoingMessage>) {
     if (msg[k] === undefined) delete msg[k]
   }
@@ -86,17 +87,13 @@ export function checkOutgoing(msg: ImOutgoingMessage): void {
   }
 }
 
-export function isPlainObject(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
-
 /** An ext block as the app expects it: always an object (a JSON text is read, anything else is {}). */
 export function normaliseExt(ext: unknown): Record<string, any> {
-  if (isPlainObject(ext)) return ext
+  if (isObject(ext)) return ext
   if (typeof ext === 'string' && ext.trim().startsWith('{')) {
     try {
       const parsed: unknown = JSON.parse(ext)
-      if (isPlainObject(parsed)) return parsed
+      if (isObject(parsed)) return parsed
     } catch {
       // not JSON: no ext
     }
@@ -106,7 +103,7 @@ export function normaliseExt(ext: unknown): Record<string, any> {
 
 export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message
-  if (isPlainObject(err) && typeof err.message === 'string') return err.message
+  if (isObject(err) && typeof err.message === 'string') return err.message
   return String(err)
 }
 
@@ -172,9 +169,9 @@ export async function uploadChatFile(o: ImUploadOptions, env: UploadEnv): Promis
   } catch {
     throw new ImError('reply', 'chat-file upload reply is not JSON', status)
   }
-  const uri = isPlainObject(reply) ? reply.uri : undefined
-  const first = isPlainObject(reply) && Array.isArray(reply.entities) ? reply.entities[0] : undefined
-  const uuid = isPlainObject(first) ? first.uuid : undefined
+  const uri = isObject(reply) ? reply.uri : undefined
+  const first = isObject(reply) && Array.isArray(reply.entities) ? reply.entities[0] : undefined
+  const uuid = isObject(first) ? first.uuid : undefined
   if (typeof uri !== 'string' || !uri || typeof uuid !== 'string' || !uuid) {
     throw new ImError('reply', 'chat-file upload reply lacks uri or uuid', status)
   }

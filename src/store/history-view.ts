@@ -12,6 +12,7 @@
  *   view is read synchronously.
  */
 import { ref } from 'vue'
+import { createLog, errorKind } from '@/common/log'
 import type { StoredConversations } from '@/store/modules/im-history-records'
 
 type Engine = typeof import('@/store/modules/im-history-records')
@@ -22,8 +23,10 @@ let view: View | null = null
 const arrived = ref(0)
 let loading: Promise<Engine> | null = null
 
+const log = createLog('imHistory')
+
 function logNotLoaded(err: unknown): void {
-  console.debug(`[imHistory] history engine not loaded: ${err instanceof Error ? err.name : typeof err}`)
+  log(`history engine not loaded: ${errorKind(err)}`)
 }
 
 /** Called by the engine when it is evaluated. */

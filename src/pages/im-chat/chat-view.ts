@@ -1,11 +1,14 @@
 /**
  * The pure parts of the chat screen: the route object, the time separators, the addresses a bubble may
- * use, the member-detail parameters, the window of rendered bubbles and the voice gesture.
+ * use, the member-detail parameters, the window of rendered bubbles, the voice gesture and the failure
+ * kinds of the debug log.
  */
 import { isPictureAddress } from '@/common/filters'
+import { errorKind } from '@/common/log'
+import { isBlank, isObject } from '@/common/values'
 import { updateTimeShow } from '@/common/time'
 import type { ImDisplayEntry } from '@/store/modules/im-history'
-import type { ChatContext } from '@/common/im-send'
+import { SendFailure, type ChatContext } from '@/common/im-send'
 
 /** The chat screen's state of the open chat, from its route object. */
 export interface ChatInfo extends ChatContext {
@@ -14,10 +17,6 @@ export interface ChatInfo extends ChatContext {
   fromIm: string
   groupId: string | number
   imType: 'singleChat' | 'groupChat'
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 function text(value: unknown): string {
@@ -160,4 +159,15 @@ export function emojiPages(
   for (let i = 0; i < items.length; i += 24)
     pages.push({ id: pages.length + 1, items: items.slice(i, i + 24) })
   return pages
+}
+
+/** A message's id as the screen keys it: '' for a message without one. */
+export function idOf(entry: { id?: unknown } | undefined): string {
+  return entry && !isBlank(entry.id) ? String(entry.id) : ''
+}
+
+/** The kind of a failure for the debug log; a send names its stage and HTTP status. */
+export function failureKind(err: unknown): string {
+  if (err instanceof SendFailure) return `${err.stage}${err.status ? ' ' + err.status : ''}`
+  return errorKind(err)
 }

@@ -12,7 +12,9 @@
  * caller an empty list and keeps what is stored.
  */
 import { defineStore } from 'pinia'
+import { createLog } from '@/common/log'
 import { isOk, request } from '@/common/util'
+import { isBlank, isObject } from '@/common/values'
 import { defaultHeadImg, useMainStore } from '@/store'
 import { useCacheStore } from '@/store/modules/cache'
 import type { AddressBookGroup, ChatGroup } from '@/store/records'
@@ -21,26 +23,12 @@ export type { AddressBookGroup, AddressBookMember, ChatGroup } from '@/store/rec
 
 const TEACHER_GROUP = 'TEACHER'
 
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function isBlank(value: unknown): value is undefined | null | '' {
-  return value === undefined || value === null || value === ''
-}
-
 /** Ids are equal when their text is: a number equals its decimal text (never through Number). */
 function sameId(a: unknown, b: unknown): boolean {
   return !isBlank(a) && !isBlank(b) && String(a) === String(b)
 }
 
-function describeError(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
-}
-
-function log(text: string): void {
-  console.debug(`[addressBook] ${text}`)
-}
+const log = createLog('addressBook')
 
 export const useAddressBookStore = defineStore('addressBook', () => {
   const main = useMainStore()
@@ -57,7 +45,7 @@ export const useAddressBookStore = defineStore('addressBook', () => {
     try {
       reply = await request({ method: 'get', url: '/app/addressBook/class/list', data: {} })
     } catch (err) {
-      log(`address book request failed: ${describeError(err)}`)
+      log.failed('address book request', err)
       return []
     }
     if (!isOk(reply) || !Array.isArray(reply.data) || reply.data.length === 0) {
@@ -77,7 +65,7 @@ export const useAddressBookStore = defineStore('addressBook', () => {
           await cache.setCacheImage(String(member.avatar))
         } catch (err) {
           // The address stays; the picture filters fall back to it.
-          log(`avatar cache failed: ${describeError(err)}`)
+          log.failed('avatar cache', err)
         }
         if (teachers) member.position = isBlank(member.courseTitle) ? '' : member.courseTitle
       }
@@ -96,7 +84,7 @@ export const useAddressBookStore = defineStore('addressBook', () => {
     try {
       reply = await request({ method: 'get', url: '/app/chat/group/list', data: {} })
     } catch (err) {
-      log(`group list request failed: ${describeError(err)}`)
+      log.failed('group list request', err)
       return []
     }
     // Only a list is stored: the screens walk it, and anything else in its place would break them.

@@ -33,6 +33,8 @@ import {
   writeRecord,
   type RecordSource,
 } from '@/platform/storage'
+import { createLog, errorKind } from '@/common/log'
+import { isObject, wholeOf } from '@/common/values'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { provideHistoryView } from '@/store/history-view'
 
@@ -119,21 +121,11 @@ function store(name: string, record: string, source: RecordSource | null): void 
 /** Bumped by every change and every commit: the central getter re-reads on it. */
 const version = ref(0)
 
-export function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
 export function isUnread(entry: StoredEntry): boolean {
   return entry.isRead === 0 || entry.isRead === '0'
 }
 
-function log(text: string): void {
-  console.debug(`[imHistory] ${text}`)
-}
-
-function describeError(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
-}
+const log = createLog('imHistory')
 
 // ---------------------------------------------------------------------------------------------------------
 // The old single key
@@ -232,16 +224,16 @@ async function load(name: string, account: Account): Promise<void> {
         if (stored.length > 0) known.push([key, rebuilt(stored, Number.MAX_SAFE_INTEGER)])
         continue
       }
-      if (stored.length === 0 && Number(summary.count) > 0) continue
+      if (stored.length === 0 && wholeOf(summary.count) > 0) continue
       known.push([
         key,
         {
           blocks: stored,
           list: null,
-          count: Number(summary.count) || 0,
-          unread: Number(summary.unread) || 0,
+          count: wholeOf(summary.count),
+          unread: wholeOf(summary.unread),
           newest: isObject(summary.newest) ? summary.newest : null,
-          seq: Number(summary.seq) || 0,
+          seq: wholeOf(summary.seq),
         },
       ])
     }
@@ -258,7 +250,7 @@ async function load(name: string, account: Account): Promise<void> {
     }
     account.exists = known.length > 0
   } catch (err) {
-    log(`reading the history failed, keeping it in memory only: ${describeError(err)}`)
+    log(`reading the history failed, keeping it in memory only: ${errorKind(err)}`)
     if (generation === accounts) {
       unreadable.add(name)
       tellStorageRefused()

@@ -17,6 +17,8 @@
  * their holder.
  */
 import { defineStore } from 'pinia'
+import { createLog } from '@/common/log'
+import { isBlank, isObject, wholeOf } from '@/common/values'
 import { useMainStore } from '@/store'
 import {
   changeHistory,
@@ -132,14 +134,6 @@ const PICTURE_WIDTH = 250
 // ---------------------------------------------------------------------------------------------------------
 // Helpers
 
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function isBlank(value: unknown): value is undefined | null | '' {
-  return value === undefined || value === null || value === ''
-}
-
 /**
  * Ids are equal when their text is: a number equals its decimal text. Never through Number, which loses
  * the digits of long server ids.
@@ -148,20 +142,7 @@ function sameId(a: unknown, b: unknown): boolean {
   return !isBlank(a) && !isBlank(b) && String(a) === String(b)
 }
 
-/** The whole-number value of a message time; a time that is no number sorts as the oldest. */
-function timeValue(time: unknown): number {
-  const n = Number.parseInt(String(time), 10)
-  return Number.isNaN(n) ? 0 : n
-}
-
-/** The error's kind only: a message may quote stored content. */
-function describeError(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
-}
-
-function log(text: string): void {
-  console.debug(`[imHistory] ${text}`)
-}
+const log = createLog('imHistory')
 
 // ---------------------------------------------------------------------------------------------------------
 // Store
@@ -202,7 +183,7 @@ export const useImHistoryStore = defineStore('imHistory', () => {
         change(history)
         commit()
       } catch (err) {
-        log(`${what} failed: ${describeError(err)}`)
+        log.failed(what, err)
       }
     })
   }
@@ -229,7 +210,7 @@ export const useImHistoryStore = defineStore('imHistory', () => {
       const given = options?.account
       return fileEntry(entry, given === undefined ? currentAccount() : given)
     } catch (err) {
-      log(`filing failed: ${describeError(err)}`)
+      log.failed('filing', err)
       return Promise.resolve()
     }
   }
@@ -268,13 +249,13 @@ export const useImHistoryStore = defineStore('imHistory', () => {
         }
         if (stored.contentsType === 'IMAGE' && !isBlank(stored.url)) {
           cache.setCacheImage(String(stored.url)).catch((err: unknown) => {
-            log(`picture cache failed: ${describeError(err)}`)
+            log.failed('picture cache', err)
           })
         }
         history.append(key, stored)
         commit()
       } catch (err) {
-        log(`filing failed: ${describeError(err)}`)
+        log.failed('filing', err)
       }
     })
   }
@@ -343,7 +324,8 @@ export const useImHistoryStore = defineStore('imHistory', () => {
         if (!isObject(newest)) continue
         rows.push({
           item: commItem(key, unread, newest as ImHistoryEntry, groupNames),
-          at: timeValue(newest.time),
+          // A time that is no whole number sorts as the oldest.
+          at: wholeOf(newest.time),
         })
       }
       // Stable: rows of equal time keep the order in which the conversations were created.
@@ -351,7 +333,7 @@ export const useImHistoryStore = defineStore('imHistory', () => {
       main.setUnReadNoticeNum(total)
       return rows.map((row) => row.item)
     } catch (err) {
-      log(`recount failed: ${describeError(err)}`)
+      log.failed('recount', err)
       return []
     }
   }
@@ -494,12 +476,12 @@ export const useImHistoryStore = defineStore('imHistory', () => {
         try {
           await cache.setCacheImage(String(entry.url))
         } catch (err) {
-          log(`picture cache failed: ${describeError(err)}`)
+          log.failed('picture cache', err)
         }
       }
       return page
     } catch (err) {
-      log(`page failed: ${describeError(err)}`)
+      log.failed('page', err)
       return []
     }
   }
@@ -523,7 +505,7 @@ export const useImHistoryStore = defineStore('imHistory', () => {
       }
       return list.slice(start).map(displayEntry)
     } catch (err) {
-      log(`newer messages failed: ${describeError(err)}`)
+      log.failed('newer messages', err)
       return []
     }
   }
