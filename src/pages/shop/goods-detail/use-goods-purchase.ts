@@ -55,18 +55,10 @@ export interface PurchaseContext {
   reload: () => void
 }
 
-export function useGoodsPurchase({
-  detail,
-  goodsId,
-  spec,
-  memberId,
-  loading,
-  timers,
-  log,
-  reload,
-}: PurchaseContext) {
+export function useGoodsPurchase(context: PurchaseContext) {
+  const { detail, spec, loading, log } = context
   const specShown = ref(false)
-  const confirming = busyFlag(timers)
+  const confirming = busyFlag(context.timers)
   let confirmType: 'car' | 'pay' = 'car'
 
   function openSpec(type: 'car' | 'pay'): void {
@@ -93,29 +85,30 @@ export function useGoodsPurchase({
     else buyNow(quantity, sku)
   }
 
-  function addToCart(quantity: number, sku: Sku): void {
+  /** The goods, unit and quantity chosen, as the cart and the order confirmation take them. */
+  function lineOf(quantity: number, sku: Sku) {
     const d = detail.value
+    return {
+      goodsId: context.goodsId.value,
+      goodsName: d.goodsTitle,
+      goodsSubTitle: d.subTitle,
+      memberId: context.memberId(),
+      price: d.realPrice,
+      quantity,
+      skuCode: orEmpty(sku.skuCode),
+      skuId: orEmpty(sku.id),
+      goodsAttr: spec.choice.selectAttr,
+    }
+  }
+
+  function addToCart(quantity: number, sku: Sku): void {
     loading.show('添加中')
     const after = () => {
       spec.clear()
-      reload()
+      context.reload()
       confirming.release()
     }
-    request({
-      method: 'post',
-      url: '/shop-app/cart/add',
-      data: {
-        goodsId: goodsId.value,
-        goodsName: d.goodsTitle,
-        goodsSubTitle: d.subTitle,
-        memberId: memberId(),
-        price: d.realPrice,
-        quantity,
-        skuCode: orEmpty(sku.skuCode),
-        skuId: orEmpty(sku.id),
-        goodsAttr: spec.choice.selectAttr,
-      },
-    }).then(
+    request({ method: 'post', url: '/shop-app/cart/add', data: lineOf(quantity, sku) }).then(
       (reply) => {
         loading.hide()
         if (isOk(reply) && reply.data === true) {
@@ -139,16 +132,8 @@ export function useGoodsPurchase({
     confirming.lower()
     const d = detail.value
     const goods = {
-      goodsId: goodsId.value,
-      goodsName: d.goodsTitle,
-      goodsSubTitle: d.subTitle,
-      memberId: memberId(),
-      price: d.realPrice,
-      quantity,
-      skuCode: orEmpty(sku.skuCode),
-      skuId: orEmpty(sku.id),
+      ...lineOf(quantity, sku),
       imgList: d.imgList.map((p) => orEmpty(p?.imgsUrl)),
-      goodsAttr: spec.choice.selectAttr,
       categoryId: orEmpty(d.categoryId),
       brandId: orEmpty(d.brandId),
       categoryName: orEmpty(d.categoryName),
