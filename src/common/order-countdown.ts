@@ -5,6 +5,10 @@
  * nothing keeps running once the screen's scope ends.
  */
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import type { Log } from '@/common/log'
+import { createPager, type Pager } from '@/common/paging'
+import { isOk } from '@/common/util'
+import { onPageUnload, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/shell'
 
 interface Counted {
   row: { intervalTime?: unknown }
@@ -79,4 +83,102 @@ export function useOrderCountdowns(): OrderCountdowns {
       stop()
     },
   }
+}
+
+export interface CountdownListOptions<T> {
+  log: Log
+  /** What the log line of a page without a reply names, and the one of a refused page. */
+  failedWhat: string
+  refusedText: string
+  /** Asks the page that `pager` is at (its page, limit and time cursor). */
+  ask(pager: Pager<T>): Promise<unknown>
+  /** A row of a reply's record (objects only); the record itself when not given. */
+  prepare?(record: Record<string, unknown>): T
+  /** Whether the rows count their time left to pay down; true unless told. */
+  countdown?: boolean
+  /** A page of an earlier load that gets no reply ends the pull-down and `settled` too. */
+  earlierLossSettles?: boolean
+  /** The current load has its answer, or got none. */
+  settled?(): void
+  /** The current load has its answer (a refusal too). */
+  answered?(): void
+}
+
+export interface CountdownList<T> {
+  pager: Pager<T>
+  /** Asks the next page, unless one is asked already or the list has ended. */
+  load(): Promise<void>
+  /** From page 1 again: a page of the earlier load that comes late is dropped. */
+  restart(): void
+}
+
+/**
+ * A list of orders paged by creation time, whose unpaid rows count down their time left to pay: the
+ * pull-down starts it again, the bottom asks the next page, and nothing that arrives after the screen
+ * is gone is shown.
+ */
+export function useCountdownList<T extends object>(options: CountdownListOptions<T>): CountdownList<T> {
+  const { log } = options
+  const pager = createPager<T>()
+  const countdowns = useOrderCountdowns()
+  const counting = options.countdown ?? true
+  let gone = false
+  /** Raised by every restart: a reply to an earlier one is dropped. */
+  let generation = 0
+
+  function settle(): void {
+    stopPullDownRefresh()
+    options.settled?.()
+  }
+
+  async function load(): Promise<void> {
+    const ticket = pager.begin()
+    if (!ticket) return
+    const first = pager.page === 1
+    const mine = generation
+    let reply: unknown
+    try {
+      reply = await options.ask(pager)
+    } catch (err) {
+      log.failed(options.failedWhat, err)
+      if (gone) return
+      pager.fail(ticket)
+      if (mine === generation || options.earlierLossSettles) settle()
+      return
+    }
+    if (gone || mine !== generation) return
+    options.answered?.()
+    settle()
+    if (!isOk(reply)) {
+      log(options.refusedText)
+      pager.fail(ticket)
+      return
+    }
+    const records = Array.isArray(reply.data?.records) ? (reply.data.records as unknown[]) : []
+    const objects = records.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+    const rows = options.prepare ? objects.map(options.prepare) : (objects as T[])
+    if (!counting) {
+      pager.accept(rows, ticket)
+      return
+    }
+    const counted = rows as Array<T & { intervalTime?: unknown }>
+    pager.accept(first ? countdowns.replace(counted) : countdowns.add(counted), ticket)
+  }
+
+  function restart(): void {
+    generation += 1
+    pager.reset()
+    countdowns.stop()
+    void load()
+  }
+
+  onPageUnload(() => {
+    gone = true
+  })
+  onPullDownRefresh(restart)
+  onReachBottom(() => {
+    if (pager.status !== 'noMore') void load()
+  })
+
+  return { pager, load, restart }
 }

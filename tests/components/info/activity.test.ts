@@ -88,6 +88,19 @@ describe('the activity and vote lists', () => {
     expect(asked().at(-1)).toEqual({ column: 'id,post_id,title,author_name,cover,published_at' })
   })
 
+  it('a pull-down drops the reply to the ask made before it; its own reply is shown', async () => {
+    const late = deferred<any>()
+    feed.mockImplementationOnce(() => late.promise)
+    feed.mockResolvedValue({ statusCode: 200, data: items(50, 3), header: {} })
+    const w = await openScreen(ACTIVITIES)
+    const rows = () => section(w, ACTIVITIES).findAll('[data-testid="activity-row"]')
+    await fire('pullDownRefresh')
+    expect(rows()).toHaveLength(3)
+    late.resolve({ statusCode: 200, data: items(100, 10), header: {} })
+    await settle()
+    expect(rows()).toHaveLength(3)
+  })
+
   it('one ask at a time: a bottom reached while the feed answers asks nothing more', async () => {
     const reply = deferred<any>()
     feed.mockImplementation(() => reply.promise)
