@@ -3,6 +3,7 @@
  * the launch hook and the foreground hook that follows a shared goods link.
  */
 import { nextTick, watch, type WatchStopHandle } from 'vue'
+import { isObject } from '@/common/values'
 import { getLaunchArguments, setLaunchArguments } from '@/platform/system'
 import { onMidButtonTap, openPage, parseQuery, removeTabBadge, routeUrl, setTabBadge } from '@/shell'
 import { useCacheStore, useMainStore } from '@/store'
@@ -17,10 +18,6 @@ export const SHOP_HOME = '/pages/shop/index/index'
 
 function log(text: string): void {
   console.debug(`[app] ${text}`)
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 function failureKind(err: unknown): string {

@@ -6,6 +6,7 @@
  *
  * Inside the shell's development base the check is skipped: a development build is never offered a package.
  */
+import { isObject } from '@/common/values'
 import { httpRequest } from '@/platform/http'
 import { getAppInfo, getDeviceId, openExternal } from '@/platform/system'
 import { modal } from '@/shell'
@@ -14,10 +15,6 @@ export const UPDATE_CHECK_PATH = '/http/update'
 
 function log(text: string): void {
   console.debug(`[app] ${text}`)
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** The endpoint's address with its query (the base from the build; '' means the page's own origin). */

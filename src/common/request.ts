@@ -11,6 +11,7 @@ import { relaunch, toast } from '@/shell'
 import { config } from './config'
 import { errorText } from './error-code'
 import { sign, type RequestOptions } from './sign'
+import { isObject } from './values'
 
 export type { RequestOptions } from './sign'
 
@@ -37,10 +38,6 @@ function readToken(): string {
   const token = getStorage(STORAGE_KEYS.token)
   if (token === undefined || token === null) return ''
   return typeof token === 'string' ? token : String(token)
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
 }
 
 function queryValue(value: unknown): string {
@@ -136,7 +133,7 @@ export function sendRequest<T = any>(options: RequestOptions): SentRequest<T> {
 
   const method = options.method.toUpperCase() as HttpMethod
   let url = options.url
-  if (isObject(options.params)) {
+  if (isObject(options.params) || Array.isArray(options.params)) {
     const query = buildQuery(options.params)
     url += (url.includes('?') ? '&' : '?') + query
   }

@@ -23,6 +23,7 @@ import { globalData } from '@/app-global'
 import { config } from '@/common/config'
 import { failureNotice, isOk, request } from '@/common/util'
 import { onLoginEnded } from '@/common/request'
+import { isObject } from '@/common/values'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { getSystemInfo as readSystemInfo, type SystemInfo } from '@/platform/system'
@@ -136,10 +137,6 @@ function startState(): MainState {
 /** Missing or empty in the sense of every stored field's fallback rule. */
 function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** The record as it may be stored: the IM password stays in memory only. */

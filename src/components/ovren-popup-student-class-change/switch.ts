@@ -7,6 +7,7 @@
  * there. On any failure the stored binding, the record and the address book stay as they were.
  */
 import { failureNotice, isOk, request } from '@/common/util'
+import { isObject } from '@/common/values'
 import { toast } from '@/shell'
 import { useMainStore } from '@/store'
 import { useAddressBookStore } from '@/store/modules/address-book'
@@ -16,10 +17,6 @@ import type { ChildEntry, ClassEntry } from '@/store/records'
 export type { ChildEntry, ClassEntry } from '@/store/records'
 
 const NOTICE_MS = 2000
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 function isEmptyId(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0

@@ -17,6 +17,7 @@ import { defineStore } from 'pinia'
 import { computed, reactive } from 'vue'
 import { config } from '@/common/config'
 import { downloadFile } from '@/common/util'
+import { isBlank } from '@/common/values'
 import { heldPicture, isLivePicture } from '@/platform/picture-store'
 import { getStorage, setStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
@@ -48,10 +49,6 @@ function usableEntry(file: unknown): string {
   if (typeof file !== 'string') return ''
   if (isObjectUrl(file) && !liveObjectUrls.has(file) && !isLivePicture(file)) return ''
   return file
-}
-
-function isEmptyAddress(address: unknown): address is '' | null | undefined {
-  return address === undefined || address === null || address === ''
 }
 
 function describeError(err: unknown): string {
@@ -109,7 +106,7 @@ export const useCacheStore = defineStore('cache', () => {
    * tab behind the pictures of the screen.
    */
   async function forceSetCacheImage(address?: string | null): Promise<string> {
-    if (isEmptyAddress(address)) return ''
+    if (isBlank(address)) return ''
     const held = config.open_cache ? await heldPicture(address) : null
     if (!held) {
       const file = await download(address)
@@ -128,7 +125,7 @@ export const useCacheStore = defineStore('cache', () => {
    * when none is held a download.
    */
   async function setCacheImage(address?: string | null): Promise<string> {
-    if (isEmptyAddress(address)) return ''
+    if (isBlank(address)) return ''
     const map = cacheImages.value
     const recorded = map[address]
     if (recorded) {
@@ -146,7 +143,7 @@ export const useCacheStore = defineStore('cache', () => {
    */
   async function refreshImages(extra: string[] = []): Promise<void> {
     const queue = [...extra, ...Object.keys(cacheImages.value)].filter((address) => {
-      if (isEmptyAddress(address) || refreshed.has(address)) return false
+      if (isBlank(address) || refreshed.has(address)) return false
       refreshed.add(address)
       return true
     })
