@@ -7,6 +7,9 @@
  * local build talks to the stand-in backend on the page's own origin.
  */
 import { readWhole } from './values'
+import { createLog } from './log'
+
+const log = createLog('config')
 
 export interface AppConfig {
   /** Environment 1, the test server. Empty: the page's own origin. */
@@ -121,14 +124,13 @@ export function selectEnvironment(value: unknown): boolean {
   const n = typeof value === 'string' && /^\s*[+-]/.test(value) ? undefined : readWhole(value)
   const chosen = n === undefined ? undefined : ENVIRONMENTS[n]
   if (!chosen) {
-    if (value !== undefined && value !== null && value !== '')
-      console.debug('[config] unknown environment ignored')
+    if (value !== undefined && value !== null && value !== '') log('unknown environment ignored')
     return false
   }
   config.api_domain = config[chosen.domain]
   imClientConfig.appkey = config[chosen.key]
   imClientConfig.appKey = config[chosen.key]
-  console.debug(`[config] environment ${n}`)
+  log(`environment ${n}`)
   return true
 }
 
@@ -157,7 +159,7 @@ const HTML_TEXT_KEYS = new Set(['userAgreement', 'privacyAgreement'])
 export function mergeRemoteConfig(data: Record<string, unknown>): void {
   for (const key of Object.keys(data)) {
     if (PROTECTED_KEYS.has(key) || UNSAFE_KEYS.has(key)) {
-      console.debug(`[config] remote field ${key} ignored`)
+      log(`remote field ${key} ignored`)
       continue
     }
     let value: unknown = data[key] || ''

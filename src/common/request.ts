@@ -12,6 +12,10 @@ import { config } from './config'
 import { errorText } from './error-code'
 import { sign, type RequestOptions } from './sign'
 import { isObject } from './values'
+import { createLog, errorKind } from './log'
+
+const log = createLog('request')
+const logDownload = createLog('download')
 
 export type { RequestOptions } from './sign'
 
@@ -94,16 +98,16 @@ let lastAuthEnd: { token: string; at: number } | null = null
  */
 function endLogin(tokenUsed: string, label: string): void {
   if (readToken() !== tokenUsed) {
-    console.debug(`[request] ${label}: 401 of an earlier login ignored`)
+    log(`${label}: 401 of an earlier login ignored`)
     return
   }
   const now = Date.now()
   if (lastAuthEnd && lastAuthEnd.token === tokenUsed && now - lastAuthEnd.at < AUTH_END_SETTLE_MS) {
-    console.debug(`[request] ${label}: 401, login already ended`)
+    log(`${label}: 401, login already ended`)
     return
   }
   lastAuthEnd = { token: tokenUsed, at: now }
-  console.debug(`[request] ${label}: 401, login ended`)
+  log(`${label}: 401, login ended`)
   for (const handler of [...loginEndedHandlers]) handler()
   void relaunch(ROLE_SCREEN)
 }
@@ -138,7 +142,7 @@ export function sendRequest<T = any>(options: RequestOptions): SentRequest<T> {
     url += (url.includes('?') ? '&' : '?') + query
   }
   const label = `${method} ${pathOnly(options.url)}`
-  console.debug(`[request] ${label}`)
+  log(label)
 
   let body: string | undefined
   let header = options.header
@@ -170,7 +174,7 @@ export function sendRequest<T = any>(options: RequestOptions): SentRequest<T> {
           resolve(got.data as ResponseEnvelope<T>)
         },
         (err: unknown) => {
-          console.debug(`[request] ${label}: no reply (${err instanceof Error ? err.name : 'error'})`)
+          log(`${label}: no reply (${errorKind(err)})`)
           reject(err)
         },
       )
@@ -216,10 +220,10 @@ export async function downloadFile(url: string, o: { revalidate?: boolean } = {}
   try {
     const reply = await downloadToLocal({ url, timeout: NETWORK_TIMEOUT, revalidate: o.revalidate })
     if (reply.statusCode >= 200 && reply.statusCode < 300 && reply.tempFilePath) return reply.tempFilePath
-    console.debug(`[download] ${pathOnly(url)}: status ${reply.statusCode}`)
+    logDownload(`${pathOnly(url)}: status ${reply.statusCode}`)
     return ''
   } catch (err) {
-    console.debug(`[download] ${pathOnly(url)}: failed (${err instanceof Error ? err.name : 'error'})`)
+    logDownload(`${pathOnly(url)}: failed (${errorKind(err)})`)
     return ''
   }
 }

@@ -5,6 +5,9 @@
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { requestPermissions } from '@/platform/system'
+import { createLog } from './log'
+
+const log = createLog('permissions')
 
 export {
   buildQuery,
@@ -83,19 +86,19 @@ export async function permissions(req: PermissionRequest): Promise<void> {
   try {
     answer = await requestPermissions(names)
   } catch (err) {
-    console.debug(`[permissions] request failed (${err instanceof Error ? err.name : 'error'})`)
+    log.failed('request', err)
     return
   }
   if (answer.deniedAlways.length > 0) {
-    console.debug(`[permissions] denied for good: ${answer.deniedAlways.join(', ')}`)
+    log(`denied for good: ${answer.deniedAlways.join(', ')}`)
     req.deniedAlwaysBack?.()
   }
   if (answer.deniedPresent.length > 0) {
-    console.debug(`[permissions] denied: ${answer.deniedPresent.join(', ')}`)
+    log(`denied: ${answer.deniedPresent.join(', ')}`)
     req.deniedPresentBack?.()
   }
   if (answer.granted.length > 0) {
-    console.debug(`[permissions] granted: ${answer.granted.join(', ')}`)
+    log(`granted: ${answer.granted.join(', ')}`)
     req.grantedBack?.()
   }
 }

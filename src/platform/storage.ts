@@ -24,6 +24,9 @@
  */
 import { ref, shallowReactive, toRaw } from 'vue'
 import { modal } from '@/shell/notices'
+import { createLog, errorKind } from '@/common/log'
+
+const log = createLog('storage')
 
 const DB_NAME = 'ombrel'
 const DB_VERSION = 2
@@ -231,10 +234,10 @@ function takeBatch(): Batch | null {
 function recordText(key: string, source: RecordSource): string | undefined {
   try {
     const text = source()
-    if (text === undefined) console.debug(`[storage] cannot store record "${key}": no value`)
+    if (text === undefined) log(`cannot store record "${key}": no value`)
     return text
   } catch (err) {
-    console.debug(`[storage] cannot store record "${key}": ${describeError(err)}`)
+    log(`cannot store record "${key}": ${errorKind(err)}`)
     return undefined
   }
 }
@@ -242,10 +245,10 @@ function recordText(key: string, source: RecordSource): string | undefined {
 function serialiseShared(key: string): string | undefined {
   try {
     const text = JSON.stringify(shared.get(key))
-    if (text === undefined) console.debug(`[storage] cannot store "${key}": no JSON value`)
+    if (text === undefined) log(`cannot store "${key}": no JSON value`)
     return text
   } catch (err) {
-    console.debug(`[storage] cannot store "${key}": ${describeError(err)}`)
+    log(`cannot store "${key}": ${errorKind(err)}`)
     return undefined
   }
 }
@@ -257,7 +260,7 @@ async function runBatch(batch: Batch): Promise<void> {
     settle(target, batch, await target.write(batch))
   } catch (err) {
     // openBackend never rejects and write logs per key; this is only a last guard so the chain goes on.
-    console.debug(`[storage] write failed: ${describeError(err)}`)
+    log.failed('write', err)
     if (target) settle(target, batch, { clear: batch.clear, ops: batch.ops })
   } finally {
     if (batch.unsettled) unsettledRecords.delete(batch.unsettled)
@@ -411,7 +414,7 @@ function write(key: string, value: unknown): Promise<void> {
     text = JSON.stringify(value)
   } catch (err) {
     // A cycle or a BigInt: nothing sensible can be stored, and the previous value stays.
-    console.debug(`[storage] cannot store "${key}": ${describeError(err)}`)
+    log(`cannot store "${key}": ${errorKind(err)}`)
     return Promise.resolve()
   }
   // A function or symbol serialises to nothing: under JSON semantics that is no value at all.
@@ -498,7 +501,7 @@ export async function readRecords(from: string, to: string): Promise<Array<[stri
   try {
     found = await source.loadRecords(from, to)
   } catch (err) {
-    console.debug(`[storage] reading records failed: ${describeError(err)}`)
+    log.failed('reading records', err)
     throw err
   }
   const out = new Map<string, string>()
@@ -549,7 +552,7 @@ async function hydrate(): Promise<void> {
   try {
     entries = await source.loadAll()
   } catch (err) {
-    console.debug(`[storage] reading stored data failed: ${describeError(err)}`)
+    log.failed('reading stored data', err)
   }
   // What IndexedDB refused last time, held in localStorage: newer than what IndexedDB has.
   const overlay = source.kind === 'idb' ? held : null
@@ -685,7 +688,7 @@ function loadHeld(): Held {
       else if (name.startsWith(HELD_PREFIX)) out.keys.set(name.slice(HELD_PREFIX.length), text)
     }
   } catch (err) {
-    console.debug(`[storage] reading what localStorage holds failed: ${describeError(err)}`)
+    log.failed('reading what localStorage holds', err)
   }
   return out
 }
@@ -728,7 +731,7 @@ function releaseHeld(batch: Batch, clearRefused: boolean, failed: Set<Op>): void
       map.delete(op.key)
     }
   } catch (err) {
-    console.debug(`[storage] letting go of what localStorage holds failed: ${describeError(err)}`)
+    log.failed('letting go of what localStorage holds', err)
   }
 }
 
@@ -746,7 +749,7 @@ function holdRefused(batch: Batch, clearRefused: boolean, failed: Set<Op>): void
       ls.setItem(HELD_CLEAR, '1')
       held.cleared = true
     } catch (err) {
-      console.debug(`[storage] holding a clear failed: ${describeError(err)}`)
+      log.failed('holding a clear', err)
     }
   }
   const keys = batch.ops.filter((op) => !op.records && (failed.has(op) || held.cleared))
@@ -762,7 +765,7 @@ function holdRefused(batch: Batch, clearRefused: boolean, failed: Set<Op>): void
       continue
     } catch (err) {
       if (op.records || held.records.size === 0) {
-        console.debug(`[storage] holding "${op.key}" failed: ${describeError(err)}`)
+        log.failed(`holding "${op.key}"`, err)
         continue
       }
     }
@@ -772,7 +775,7 @@ function holdRefused(batch: Batch, clearRefused: boolean, failed: Set<Op>): void
       ls.setItem(name, text)
       map.set(op.key, text)
     } catch (err) {
-      console.debug(`[storage] holding "${op.key}" failed: ${describeError(err)}`)
+      log.failed(`holding "${op.key}"`, err)
     }
   }
 }
@@ -785,7 +788,7 @@ function openBackend(): Promise<Backend> {
   if (!opening) {
     opening = openIdb()
       .catch((err) => {
-        console.debug(`[storage] IndexedDB unavailable, using localStorage: ${describeError(err)}`)
+        log(`IndexedDB unavailable, using localStorage: ${errorKind(err)}`)
         return localBackend()
       })
       .then((b) => {
@@ -929,7 +932,7 @@ function idbBackend(first: IDBDatabase): Backend {
         try {
           await run(d, true, [], batch.records)
         } catch (err) {
-          console.debug(`[storage] clear failed: ${describeError(err)}`)
+          log.failed('clear', err)
           refused.clear = true
         }
       }
@@ -937,7 +940,7 @@ function idbBackend(first: IDBDatabase): Backend {
         try {
           await run(d, false, [op])
         } catch (err) {
-          console.debug(`[storage] write of "${op.key}" failed: ${describeError(err)}`)
+          log.failed(`write of "${op.key}"`, err)
           refused.ops.push(op)
         }
       }
@@ -992,7 +995,7 @@ function localBackend(): Backend {
           }
           for (const name of mine) ls.removeItem(name)
         } catch (err) {
-          console.debug(`[storage] clear failed: ${describeError(err)}`)
+          log.failed('clear', err)
           refused.clear = true
         }
       }
@@ -1002,7 +1005,7 @@ function localBackend(): Backend {
           if (op.kind === 'put') ls.setItem(name, op.text)
           else ls.removeItem(name)
         } catch (err) {
-          console.debug(`[storage] write of "${op.key}" failed: ${describeError(err)}`)
+          log.failed(`write of "${op.key}"`, err)
           refused.ops.push(op)
         }
       }
@@ -1024,13 +1027,5 @@ function safeLocalStorage(): Storage | null {
 function logFailedBatch(batch: Batch, err: unknown): void {
   const keys = batch.ops.map((op) => op.key)
   const what = [batch.clear ? '(clear)' : '', ...keys.map((k) => `"${k}"`)].filter(Boolean).join(', ')
-  console.debug(`[storage] write of ${what} failed: ${describeError(err)}`)
-}
-
-/** The error's name and message; never the value that was being written. */
-function describeError(err: unknown): string {
-  if (err && typeof err === 'object' && 'name' in err && 'message' in err) {
-    return `${String(err.name)}: ${String(err.message)}`
-  }
-  return String(err)
+  log.failed(`write of ${what}`, err)
 }

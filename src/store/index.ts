@@ -40,6 +40,9 @@ import type {
   ClassEntry,
   CurrentBinding,
 } from '@/store/records'
+import { createLog, errorKind } from '@/common/log'
+
+const log = createLog('store')
 
 export { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 export { useCacheStore } from '@/store/modules/cache'
@@ -146,11 +149,6 @@ function withoutImPassword(info: UserInfo): UserInfo {
   return { ...info, im }
 }
 
-function describeError(err: unknown): string {
-  // Only the kind of failure: a transport error's message may carry the signed query.
-  return err instanceof Error ? err.name : typeof err
-}
-
 /** The state fields kept in storage, each under its own name. */
 type StoredField = keyof MainState & keyof typeof STORAGE_KEYS
 
@@ -252,7 +250,7 @@ export const useMainStore = defineStore('main', () => {
       const info = await readSystemInfo()
       if (isObject(info) && Object.keys(info).length > 0) setSystemInfo(info)
     } catch (err) {
-      console.debug(`[store] system information unavailable: ${describeError(err)}`)
+      log(`system information unavailable: ${errorKind(err)}`)
     }
   }
 
@@ -292,7 +290,7 @@ export const useMainStore = defineStore('main', () => {
           resolve(record)
         })
         .catch((err: unknown) => {
-          console.debug(`[store] member record request failed: ${describeError(err)}`)
+          log.failed('member record request', err)
         })
     })
   }
@@ -311,7 +309,7 @@ export const useMainStore = defineStore('main', () => {
     try {
       body = await request({ method: 'delete', url: '/app/member/logout', data: { token: token.value } })
     } catch (err) {
-      console.debug(`[store] logout request failed: ${describeError(err)}`)
+      log.failed('logout request', err)
       return
     }
     if (isOk(body)) {

@@ -13,6 +13,9 @@ import { useMainStore } from '@/store'
 import { useAddressBookStore } from '@/store/modules/address-book'
 
 import type { ChildEntry, ClassEntry } from '@/store/records'
+import { createLog, errorKind } from '@/common/log'
+
+const log = createLog('switch')
 
 export type { ChildEntry, ClassEntry } from '@/store/records'
 
@@ -28,10 +31,6 @@ export function sameBinding(a: unknown, b: unknown): boolean {
   return String(a) === String(b)
 }
 
-function describeError(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
-}
-
 /**
  * Asks the backend to switch to the binding of `row` (1 guardian: a child, 2 teacher: a class) and follows
  * the reply. Resolves once the reply has been handled; never rejects.
@@ -44,7 +43,7 @@ export async function switchBinding(role: number, row: ChildEntry | ClassEntry):
   try {
     reply = await request({ method: 'post', url, params: { bindId } })
   } catch (err) {
-    console.debug(`[switch] ${teacher ? 'class' : 'child'} switch failed: ${describeError(err)}`)
+    log(`${teacher ? 'class' : 'child'} switch failed: ${errorKind(err)}`)
     return
   }
   if (!isOk(reply)) {
@@ -72,6 +71,6 @@ export async function switchBinding(role: number, row: ChildEntry | ClassEntry):
   }
   useAddressBookStore()
     .getAddressList()
-    .catch((err: unknown) => console.debug(`[switch] address book refresh failed: ${describeError(err)}`))
+    .catch((err: unknown) => log.failed('address book refresh', err))
   toast('切换成功', { icon: 'none', duration: NOTICE_MS })
 }

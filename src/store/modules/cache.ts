@@ -23,6 +23,9 @@ import { getStorage, setStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { afterFirstScreen } from '@/shell/idle'
 import { defaultBannerImg, defaultGroupImg, defaultHeadImg } from '@/store/defaults'
+import { createLog } from '@/common/log'
+
+const log = createLog('cache')
 
 /** Picture address -> local file ('' after a failed download, the address itself with the cache off). */
 export type CacheImageMap = Record<string, string>
@@ -49,10 +52,6 @@ function usableEntry(file: unknown): string {
   if (typeof file !== 'string') return ''
   if (isObjectUrl(file) && !liveObjectUrls.has(file) && !isLivePicture(file)) return ''
   return file
-}
-
-function describeError(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
 }
 
 export const useCacheStore = defineStore('cache', () => {
@@ -92,7 +91,7 @@ export const useCacheStore = defineStore('cache', () => {
       return typeof file === 'string' ? file : ''
     } catch (err) {
       // downloadFile delivers '' on failure by itself; this only keeps the promise of "never fails".
-      console.debug(`[cache] download failed: ${describeError(err)}`)
+      log.failed('download', err)
       return ''
     }
   }
