@@ -13,6 +13,7 @@ import {
 import { releaseExpired } from '../data/orders'
 import { CODES, fail, ok } from '../envelope'
 import { field, wholeNumber } from '../query'
+import { isObject } from '../../src/common/values'
 
 /**
  * The shop: `/shop-app/goods` (banners, the goods list and search, the detail, the units of a choice),
@@ -137,7 +138,7 @@ function objectOf(value: unknown): Record<string, unknown> | null {
       return null
     }
   }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  return isObject(v) ? v : null
 }
 
 /** The units that match every chosen value of `attributeStr` (every unit for no choice). */

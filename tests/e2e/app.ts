@@ -7,7 +7,7 @@
  */
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { expect } from './fixtures'
+import { expect, test } from './fixtures'
 
 export const GUIDE = 'pages/guide/guide'
 export const ROLE = 'pages/user/role'
@@ -22,6 +22,20 @@ export const screen = (page: Page, route: string) =>
   page.locator(`section.ombrel-page[data-route="${route}"]`)
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 export const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
+
+/**
+ * A picture of the page for a person to look at; nothing compares it. Written under the test's output
+ * folder, and only when E2E_SCREENSHOTS=1 asks for it: once the pictures on the page are decoded, with
+ * fades and slides taken to their end.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENSHOTS !== '1') return
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+  await page.screenshot({
+    path: test.info().outputPath(name.endsWith('.png') ? name : `${name}.png`),
+    animations: 'disabled',
+  })
+}
 
 /** The top screen becomes `route`; a road through several screens of the built app may take a while. */
 export async function expectTop(page: Page, route: string, timeout = 15_000): Promise<void> {
@@ -103,9 +117,49 @@ export async function swipeLeft(page: Page): Promise<void> {
   await cdp.detach()
 }
 
-/** Waits until the member's storage writes are durable (they reach IndexedDB about 200 ms after a change). */
+/** Waits until nothing on the page has scrolled for five frames: a smooth scroll has come to rest. */
+export async function scrollRests(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0
+        const moved = () => (quiet = 0)
+        document.addEventListener('scroll', moved, { capture: true, passive: true })
+        const frame = () => {
+          if (++quiet < 5) return requestAnimationFrame(frame)
+          document.removeEventListener('scroll', moved, { capture: true })
+          resolve()
+        }
+        requestAnimationFrame(frame)
+      }),
+  )
+}
+
+/**
+ * Waits until the member's storage writes are durable: past the 200 ms after which the app writes a change
+ * out, then until a write transaction of our own on the same stores has finished, which IndexedDB runs only
+ * after the app's earlier ones.
+ */
 export async function storageSettled(page: Page): Promise<void> {
-  await page.waitForTimeout(600)
+  await page.evaluate(async () => {
+    await new Promise((r) => setTimeout(r, 250))
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('ombrel')
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    try {
+      const names = [...db.objectStoreNames]
+      if (names.length === 0) return
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(names, 'readwrite')
+        tx.oncomplete = () => resolve()
+        tx.onerror = tx.onabort = () => reject(tx.error)
+      })
+    } finally {
+      db.close()
+    }
+  })
 }
 
 /**

@@ -11,12 +11,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { signed } from '../../dev-backend/tests/helpers'
-import { commBadge, expectTop, logIn, screen, storageSettled, toast, top } from './app'
+import { commBadge, expectTop, logIn, screen, storageSettled, toast, top, shot } from './app'
 import { findChromium, isRoot } from './chromium'
 import { expect, test } from './fixtures'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const SHOTS = process.env.CHAT_SHOTS_DIR ?? ''
 const COMM = 'pages/tabBar/comm/comm'
 const CHAT = 'pages/im-chat/im-chat'
 const SEND_FILE = 'pages/im-chat/send-file'
@@ -64,18 +63,11 @@ async function expectPicture(img: Locator): Promise<void> {
     .toBeGreaterThan(0)
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name) })
-}
-
 /** The guardian opens the chat with the teacher from the address book's user card. */
 async function guardianOpensTeacher(page: Page): Promise<void> {
   await toComm(page)
   await top(page).getByText('通讯录', { exact: true }).tap()
   await expect(top(page).locator('.comm__member', { hasText: '李芳' }).first()).toBeVisible()
-  await page.waitForTimeout(600)
   await shot(page, 'address-book.png')
   await top(page).locator('.comm__member', { hasText: '李芳' }).first().tap()
   await page.getByRole('button', { name: '在线联系' }).tap()
@@ -239,7 +231,8 @@ test.describe('two members chatting', () => {
     await t.locator('.ombrel-titlebar__back').tap()
     await expectTop(t, COMM)
     await expect(commRow(t, GUARDIAN_IM)).toBeVisible()
-    // The list is rebuilt on every showing, after the address book and the groups came back.
+    // The list is rebuilt on every showing, after the address book and the groups came back; nothing in the
+    // page marks the rebuild's end, so a fixed wait stays.
     await t.waitForTimeout(1000)
 
     // Removing the conversation on the teacher's phone leaves the guardian's.
@@ -279,7 +272,7 @@ test.describe('two members chatting', () => {
     const y = box.y + box.height / 2
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
     await expect(bar).toHaveText('松开 结束')
-    await g.waitForTimeout(2300)
+    await g.waitForTimeout(2300) // the finger holds: the recording's length is what is checked
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(rows(g)).toHaveCount(1, { timeout: 10000 })
     await expect(rows(g).nth(0).locator('.im-chat__length')).toHaveText(/^[34]''$/)
@@ -417,7 +410,8 @@ test.describe('two members chatting', () => {
     ] as const) {
       const before = rows(g).first()
       const id = await before.getAttribute('id')
-      await g.waitForTimeout(900)
+      // the chat takes no older page while its loading overlay shows (800 ms after each page)
+      await expect(screen(g, CHAT).locator('.im-chat__loading')).toHaveCount(0)
       await body.evaluate((el) => el.scrollTo({ top: 0 }))
       await expect(rows(g)).toHaveCount(count)
       await expect(rows(g).first()).toContainText(first)

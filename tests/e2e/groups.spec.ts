@@ -6,12 +6,9 @@
  * the bubble opens the link by the in-app link rule.
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import fs from 'node:fs'
-import path from 'node:path'
-import { HOME, expectTop, logIn, screen, toast, top } from './app'
+import { HOME, expectTop, logIn, screen, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
-const SHOTS = process.env.GROUP_SHOTS_DIR ?? ''
 const COMM = 'pages/tabBar/comm/comm'
 const CHAT = 'pages/im-chat/im-chat'
 const SELECT_PERSON = 'pages/group-chat/select-person'
@@ -32,12 +29,6 @@ async function member(browser: Browser, role: 'parent' | 'teacher', mobile: stri
   const page = await context.newPage()
   await logIn(page, { role, mobile })
   return { context, page }
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name) })
 }
 
 const titleButton = (page: Page, text: string) =>
@@ -107,7 +98,6 @@ test.describe('chat groups', () => {
     await titleButton(t, '').first().tap()
     await expectTop(t, GROUP_SET)
     await expect(screen(t, GROUP_SET).locator('[data-testid="group-member"]')).toHaveCount(3)
-    await t.waitForTimeout(400) // the overlay fades out
     await shot(t, 'group-set.png')
     await top(t).getByText('群组名称', { exact: true }).tap()
     await expectTop(t, GROUP_NAME)
@@ -139,7 +129,7 @@ test.describe('chat groups', () => {
     await expect(title(t)).toHaveText('家委会二')
     await sendText(t, '第二条')
     await expect(commRows(guardian.page).filter({ hasText: '第二条' })).toHaveCount(1, { timeout: 5000 })
-    // The removed member gets nothing more.
+    // The removed member gets nothing more (a fixed wait: a message not delivered leaves nothing to wait for).
     await colleague.page.waitForTimeout(1000)
     await expect(commRows(colleague.page).filter({ hasText: '第二条' })).toHaveCount(0)
     await expect(commRows(colleague.page).filter({ hasText: '大家好' })).toHaveCount(1)

@@ -4,7 +4,17 @@
  * receipt on leaving, content that tries to run code, the activity placeholders and the picture viewer.
  */
 import type { Page } from '@playwright/test'
-import { HOME, expectTop, logIn, screen, storageSettled, tapTwiceWhileItAnswers, toast, top } from './app'
+import {
+  HOME,
+  expectTop,
+  logIn,
+  screen,
+  storageSettled,
+  tapTwiceWhileItAnswers,
+  toast,
+  top,
+  shot,
+} from './app'
 import { expect, test } from './fixtures'
 
 const SEARCH = 'pages/index-search/index-search'
@@ -18,17 +28,11 @@ const ACTIVITIES = 'pages/school-activity/school-activity'
 const VOTES = 'pages/school-activity/activity-vote'
 const VOTE = 'pages/school-activity/activity-detail'
 const VIEWER = 'pages/class-circle-swiper/class-circle-swiper'
-const SHOTS = '/tmp/h-news-shots'
 
 const MEMBERS = [
   { who: 'guardian', role: 'parent', mobile: '13800000001' },
   { who: 'teacher', role: 'teacher', mobile: '13900000001' },
 ] as const
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 async function scrollToBottom(page: Page): Promise<void> {
   await top(page)
@@ -43,8 +47,8 @@ async function searchFor(page: Page, text: string): Promise<void> {
   await input.fill(text)
   await expect(input).toHaveValue(text)
   await input.press('Enter')
-  // the search puts the keyboard away 50 ms later
-  await page.waitForTimeout(120)
+  // a search puts the keyboard away 50 ms later; an empty one shows the history and leaves it
+  if (text !== '') await expect(input).not.toBeFocused()
 }
 
 /** Nothing the content tried to run has run. */
@@ -379,7 +383,7 @@ test('an article that tries a script, a handler and a javascript: link runs none
   await nothingRan(page)
   await expectTop(page, ARTICLE)
   await shot(page, 'news-article-hostile')
-  // a link of another scheme leads nowhere
+  // a link of another scheme leads nowhere (a short fixed wait: nothing marks a screen not opened)
   await content.locator('.other-link').tap()
   await page.waitForTimeout(300)
   await expectTop(page, ARTICLE)

@@ -3,7 +3,7 @@
  * a phone. The captcha is solved as a member would: by dragging its handle, or from the keyboard.
  */
 import type { Page } from '@playwright/test'
-import { HOME, LOGIN, PASSWORD, ROLE, sha256, toRoleScreen, toast, top } from './app'
+import { HOME, LOGIN, PASSWORD, ROLE, sha256, toRoleScreen, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const GUARDIAN = '13800000001'
@@ -53,17 +53,17 @@ async function solveByKeyboard(page: Page): Promise<void> {
 test('role screen to the guardian login: checks, captcha, a wrong and the right password, home tab', async ({
   page,
   hooks,
-}, testInfo) => {
+}) => {
   await toRoleScreen(page)
   await expect(top(page).getByText('我是', { exact: true })).toBeVisible()
   await expect(top(page).getByText('请选择您的身份')).toBeVisible()
   // the default environment 3 offers no choice of backend
   await expect(top(page).locator('.van-radio')).toHaveCount(0)
-  await page.screenshot({ path: testInfo.outputPath('role.png') })
+  await shot(page, 'role.png')
 
   await toGuardianLogin(page)
   await expect(top(page).getByText('注册账户')).toBeVisible()
-  await page.screenshot({ path: testInfo.outputPath('login.png') })
+  await shot(page, 'login.png')
 
   // ten digits: refused before the captcha
   await fill(page, '1380000000', PASSWORD)
@@ -75,7 +75,7 @@ test('role screen to the guardian login: checks, captcha, a wrong and the right 
   await fill(page, GUARDIAN, '654321')
   await tapLogin(page)
   await expect(captcha(page)).toBeVisible()
-  await page.screenshot({ path: testInfo.outputPath('captcha.png') })
+  await shot(page, 'captcha.png')
   await solveByKeyboard(page)
   await expect(captcha(page)).toHaveCount(0)
   await expect(toast(page, '账号或密码错误')).toBeVisible()

@@ -7,12 +7,11 @@ import type { Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expectTop, logIn, openRoute, toast, top } from './app'
+import { expectTop, logIn, openRoute, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const CHOOSER = 'pages/select-student/select-student'
 const COMPOSER = 'pages/send-inform/send-inform'
-const SHOTS = '/tmp/h-inform-shots'
 const PNG = fs.readFileSync(
   path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/static/ss-1.png'),
 )
@@ -49,7 +48,7 @@ test('the chooser keeps choices a search hides, "全选" takes the shown pupils,
   await expect(done(page)).toHaveText('完成(3)')
   const letters = await top(page).locator('.ovren-indexed-list__letter').allTextContents()
   expect(letters.length).toBeGreaterThanOrEqual(15)
-  await page.screenshot({ path: `${SHOTS}/select-student.png` })
+  await shot(page, 'select-student.png')
 
   // A search hides 张小明 and the others; their choice stays and is counted.
   await search(page, '李娜')
@@ -58,7 +57,7 @@ test('the chooser keeps choices a search hides, "全选" takes the shown pupils,
   await allBox(page).tap()
   await expect(chosen(page)).toHaveCount(2)
   await expect(done(page)).toHaveText('完成(5)')
-  await page.screenshot({ path: `${SHOTS}/select-student-search.png` })
+  await shot(page, 'select-student-search.png')
   // Nothing found: no tiles and no "没有好友"; the count stays.
   await search(page, '没有这个人')
   await expect(tiles(page)).toHaveCount(0)
@@ -123,6 +122,7 @@ test('the composer publishes a title and a body with a picture; an empty body se
   await page.keyboard.press('Enter')
   await expect(publish).toHaveCSS('color', 'rgb(124, 126, 134)')
   await publish.tap()
+  // A request not sent leaves nothing to wait for: a short wait gives one the time to go out.
   await page.waitForTimeout(300)
   expect(await hooks.requests('/app/notice/publish')).toHaveLength(0)
 
@@ -133,7 +133,7 @@ test('the composer publishes a title and a body with a picture; an empty body se
   await top(page).locator('[data-testid="insert-picture"]').tap()
   await (await picked).setFiles({ name: 'map.png', mimeType: 'image/png', buffer: PNG })
   await expect(editor.locator('img[alt="图像"]')).toHaveCount(1)
-  await page.screenshot({ path: `${SHOTS}/send-inform.png` })
+  await shot(page, 'send-inform.png')
 
   await publish.tap()
   await expect(toast(page, '发布成功')).toBeVisible()
@@ -187,7 +187,7 @@ test('a picture tapped in the body shows its size and a toolbar that places or r
     return `${Math.round(r.width)} × ${Math.round(r.height)}`
   }
   await expect(size).toHaveText(await shownAt())
-  await page.screenshot({ path: `${SHOTS}/send-inform-picture.png` })
+  await shot(page, 'send-inform-picture')
 
   // a handle makes it smaller: the size follows
   const before = await size.textContent()

@@ -3,7 +3,7 @@
  * popup hold them: the detail prepared on arrival, the units (stock-keeping units) the backend gives for a
  * choice, and the rule that enables a value only when some unit with that value is in stock.
  */
-import { wholeOf } from '@/common/money'
+import { isBlank, isObject, wholeOf } from '@/common/values'
 
 /** One chosen attribute value, in attribute order; sent as `goodsAttr`. */
 export interface AttrChoice {
@@ -76,10 +76,6 @@ export function emptyDetail(): GoodsDetail {
     imgList: [{ imgsUrl: '' }],
     attributeList: [{ attrName: '', valueList: [], formatValueList: [] }],
   }
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 function text(value: unknown): string {
@@ -216,7 +212,7 @@ export interface PriceAndMax {
 }
 
 function maximum(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined
+  if (isBlank(value)) return undefined
   return Math.max(0, wholeOf(value))
 }
 

@@ -6,7 +6,7 @@ vi.mock('@/common/util', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/common/util')>()
   return { ...real, request: vi.fn() }
 })
-// The notices are mocked where the shell and its screen-bound loading both take them from.
+// The notices module itself, so that the shell's screen loading shows the same stand-ins as the screens.
 vi.mock('@/shell/notices', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/shell/notices')>()
   return { ...real, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }

@@ -105,7 +105,10 @@ beforeEach(async () => {
   main.setUserInfo({ userType: 1, current: { className: '一年级1班' } })
 })
 
-afterEach(teardown)
+afterEach(() => {
+  teardown()
+  vi.useRealTimers()
+})
 
 describe('conversations', () => {
   it('shows "没有历史聊天" without conversations', async () => {
@@ -190,11 +193,13 @@ describe('conversations', () => {
     await file(msg('p1'), msg('p1'), msg('p2'))
     const w = await openComm()
     expect(useMainStore().unReadNoticeNum).toBe(3)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await comm(w)
       .find('.comm__row[data-about="p1"]')
       .element.parentElement!.parentElement!.querySelector<HTMLButtonElement>('.comm__delete')!
       .click()
-    await new Promise((r) => setTimeout(r, 250))
+    // The list is read again 200 ms after a delete.
+    await vi.advanceTimersByTimeAsync(250)
     await settle()
     expect(rows(w).map((r) => r.attributes('data-about'))).toEqual(['p2'])
     expect(useMainStore().imMessageHistory?.p1).toBeUndefined()

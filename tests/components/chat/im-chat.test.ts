@@ -93,9 +93,12 @@ const single = { fromIm: PEER, fromPosition: '李芳', fromHead: '', imName: ME 
 
 async function openChat(target: Record<string, unknown> = single): Promise<VueWrapper> {
   const w = await mountShell(registry())
+  // The chat's timers run on a fake clock from here to the end of the test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   await openPage(routeUrl('/' + CHAT, target))
   await settle(10)
-  await new Promise((r) => setTimeout(r, 850))
+  // The chat waits 800 ms before its first scroll and before it takes what came meanwhile.
+  await vi.advanceTimersByTimeAsync(850)
   await settle()
   return w
 }
@@ -131,7 +134,10 @@ beforeEach(async () => {
   })
 })
 
-afterEach(teardown)
+afterEach(() => {
+  teardown()
+  vi.useRealTimers()
+})
 
 describe('the chat screen', () => {
   it('opens the chat: marks it read, sets the open chat, blanks the title button of a single chat', async () => {
@@ -185,6 +191,8 @@ describe('the chat screen', () => {
     expect(rows(w)).toHaveLength(0)
 
     await chat(w).find('img[alt="表情"]').trigger('click')
+    // The panel opens 200 ms after the tap, on the chat's fake clock.
+    await vi.advanceTimersByTimeAsync(200)
     await settleUntil(() => chat(w).find('.im-chat__emoji-item[data-code="[:D]"]').exists())
     await chat(w).find('.im-chat__emoji-item[data-code="[:D]"]').trigger('click')
     await settleUntil(() => notices().length > 1)
@@ -365,7 +373,8 @@ describe('the chat screen', () => {
       vi.mocked(toast).mockClear()
       const w = await openChat()
       await chat(w).find('.im-chat__icon[alt="更多"]').trigger('click')
-      await new Promise((r) => setTimeout(r, 250))
+      // The panel opens 200 ms after the tap.
+      await vi.advanceTimersByTimeAsync(250)
       await settle()
       const fileFun = chat(w)
         .findAll('.im-chat__fun-item')
@@ -408,7 +417,7 @@ describe('the chat screen', () => {
         .find((t) => t.text() === '查看')!
     await view().trigger('click')
     expect(previewImage).not.toHaveBeenCalled()
-    await new Promise((r) => setTimeout(r, 1050))
+    await vi.advanceTimersByTimeAsync(1050)
     await view().trigger('click')
     expect(previewImage).toHaveBeenCalledWith({ urls: ['https://m/a.png', 'https://m/b.png'], current: 1 })
   })

@@ -128,6 +128,19 @@ describe('a post', () => {
     expect(w.emitted('setSwiperLoading')).toEqual([[true], [false]])
   })
 
+  it.each([
+    ['after the preview has settled', 20],
+    ['while the preview is still opening', 5],
+  ])('going away %s hides the loading indicator once, never a second time', async (_when, ms) => {
+    vi.useFakeTimers()
+    const w = say({ images: pictures(2) })
+    await w.findAll('img.ovren-say-picture')[0].trigger('click')
+    vi.advanceTimersByTime(ms)
+    w.unmount()
+    vi.advanceTimersByTime(100)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
   it('asks for a comment with its id and index', async () => {
     const w = say({ index: 4 })
     await w.find('[data-testid="feed-comment"]').trigger('click')

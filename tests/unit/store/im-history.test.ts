@@ -407,8 +407,7 @@ describe('nothing is lost across launches', () => {
   ])('changes before and after a batch reach IndexedDB through %s', async (_label, write) => {
     await changesAroundABatch()
     await write()
-    // Let the transaction started by the event finish before the crash-like restart.
-    await new Promise((r) => setTimeout(r, 20))
+    // Resolves once the transaction started by the event has finished, before the crash-like restart.
     await flushStorage()
     await restart()
     await expectRestored()
@@ -457,8 +456,15 @@ describe('nothing is lost across launches', () => {
   })
 
   it('the write-behind timer alone writes within one batch', async () => {
-    await changesAroundABatch()
-    await new Promise((r) => setTimeout(r, 300))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await changesAroundABatch()
+      // Past the 200 ms write-behind delay; the restart waits for a write under way and drops what is
+      // still queued.
+      await vi.advanceTimersByTimeAsync(300)
+    } finally {
+      vi.useRealTimers()
+    }
     await restart()
     await expectRestored()
   })

@@ -2,7 +2,8 @@
  * The cart's rows and what the ticked ones add up to: the exact total, the ids to settle and the order
  * lines handed to the order confirmation.
  */
-import { formatAmount, lineTotal, wholeOf } from '@/common/money'
+import { formatAmount, lineTotal } from '@/common/money'
+import { isBlank, wholeOf } from '@/common/values'
 
 /** A chosen attribute value of a cart row. */
 export interface AttrChoice {
@@ -52,10 +53,6 @@ export interface OrderGoods {
   brandId: unknown
   categoryName: unknown
   brandName: unknown
-}
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
 }
 
 function or<T>(value: unknown, fallback: T): unknown {
