@@ -3,6 +3,7 @@
  * the launch hook and the foreground hook that follows a shared goods link.
  */
 import { nextTick, watch, type WatchStopHandle } from 'vue'
+import { ROUTES } from '@/common/routes'
 import { createLog, errorKind } from '@/common/log'
 import { isObject } from '@/common/values'
 import { getLaunchArguments, setLaunchArguments } from '@/platform/system'
@@ -14,8 +15,6 @@ import { checkForUpdate } from './update-check'
 export const COMMUNICATION_TAB = 2
 /** From the foreground to the goods detail of a shared link: the screens that start with the app open first. */
 export const LAUNCH_LINK_DELAY_MS = 1500
-export const GOODS_DETAIL = '/pages/shop/goods-detail/goods-detail'
-export const SHOP_HOME = '/pages/shop/index/index'
 
 const log = createLog('app')
 
@@ -72,7 +71,7 @@ export function runLaunchHook(): void {
   cache.reviveCache().catch((err: unknown) => log.failed('picture cache revival', err))
   cache.refreshCache().catch((err: unknown) => log.failed('picture cache refresh', err))
   onMidButtonTap(() => {
-    void openPage(SHOP_HOME)
+    void openPage(ROUTES.shopHome)
   })
 }
 
@@ -135,7 +134,7 @@ export function followLaunchLink(): void {
       return
     }
     setTimeout(() => {
-      void openPage(routeUrl(GOODS_DETAIL, { goodsId: link.goodsId, source: 'app-index' }))
+      void openPage(routeUrl(ROUTES.goodsDetail, { goodsId: link.goodsId, source: 'app-index' }))
     }, LAUNCH_LINK_DELAY_MS)
   } catch (err) {
     log(`launch link not followed: ${errorKind(err)}`)

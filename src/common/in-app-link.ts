@@ -8,10 +8,9 @@
  * routes, and the web-page screen gets only http(s) addresses. Anything else opens nothing.
  */
 import qs from 'qs'
+import { ROUTES } from '@/common/routes'
 import { isRegisteredRoute, isTabRoute, openPage, routeUrl, switchTab } from '@/shell'
 import { isWebAddress } from './web-address'
-
-export const WEB_PAGE_ROUTE = '/pages/web-page/web-page'
 
 export type LinkTarget =
   { kind: 'none' } | { kind: 'screen'; url: string; tab: boolean } | { kind: 'web'; url: string }
@@ -77,5 +76,5 @@ export async function openInAppLink(url: unknown, title?: unknown): Promise<bool
   }
   if (target.kind === 'screen') return target.tab ? switchTab(target.url) : openPage(target.url)
   const name = typeof title === 'string' ? title : ''
-  return openPage(routeUrl(WEB_PAGE_ROUTE, { title: name, url: target.url }))
+  return openPage(routeUrl(ROUTES.webPage, { title: name, url: target.url }))
 }

@@ -4,6 +4,7 @@
  * It knows nothing of the stores: what else goes when a 401 ends the login is registered with
  * `onLoginEnded` by whoever keeps that data.
  */
+import { ROUTES } from '@/common/routes'
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { downloadToLocal, httpRequest, NETWORK_TIMEOUT } from '@/platform/http'
@@ -33,7 +34,6 @@ export interface PagedRecords<T = any> {
 
 type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-const ROLE_SCREEN = '/pages/user/role'
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8'
 /** 401s to the same login that arrive within this window end that login once. */
 const AUTH_END_SETTLE_MS = 3000
@@ -109,7 +109,7 @@ function endLogin(tokenUsed: string, label: string): void {
   lastAuthEnd = { token: tokenUsed, at: now }
   log(`${label}: 401, login ended`)
   for (const handler of [...loginEndedHandlers]) handler()
-  void relaunch(ROLE_SCREEN)
+  void relaunch(ROUTES.role)
 }
 
 /** A request on its way, with the login it was sent with. */

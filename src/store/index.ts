@@ -19,6 +19,7 @@
  */
 import { defineStore } from 'pinia'
 import { computed, reactive, type ComputedRef } from 'vue'
+import { ROUTES } from '@/common/routes'
 import { globalData } from '@/app-global'
 import { config } from '@/common/config'
 import { failureNotice, isOk, request } from '@/common/util'
@@ -152,7 +153,6 @@ function withoutImPassword(info: UserInfo): UserInfo {
 /** The state fields kept in storage, each under its own name. */
 type StoredField = keyof MainState & keyof typeof STORAGE_KEYS
 
-const SPLASH = '/pages/space/space'
 const NOTICE_DELAY_MS = 2000
 
 // ---------------------------------------------------------------------------------------------------------
@@ -283,7 +283,7 @@ export const useMainStore = defineStore('main', () => {
           const binding = isObject(record.current) ? record.current.bindId : undefined
           if (!isEmpty(binding)) setBindId(binding as number | string)
           if (currentRole === 1 && isEmpty(binding)) {
-            void relaunch(routeUrl('/pages/user/imporve', { type: 1 }))
+            void relaunch(routeUrl(ROUTES.imporve, { type: 1 }))
             return
           }
           setUserInfo(record)
@@ -319,7 +319,7 @@ export const useMainStore = defineStore('main', () => {
     }
     failureNotice(body)
     // The member stays logged in: the splash screen leads back to the home tab.
-    setTimeout(() => void openPage(SPLASH), NOTICE_DELAY_MS)
+    setTimeout(() => void openPage(ROUTES.space), NOTICE_DELAY_MS)
   }
 
   /**
@@ -412,7 +412,7 @@ export function endLogin(): Promise<void> {
     setTimeout(() => {
       store.commitLogout()
       store.clearLocalData()
-      void relaunch(SPLASH)
+      void relaunch(ROUTES.space)
       resolve()
     }, NOTICE_DELAY_MS)
   })
