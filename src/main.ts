@@ -5,6 +5,7 @@ import { registry } from './pages'
 import { createShell, openPage, setData } from '@/shell'
 import { filters, type Filters } from '@/common/filters'
 import { getStorage, hydrateStorage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { preloadHistory } from '@/store/history-view'
 import { startVersionCheck } from '@/app/early-version'
 import {
@@ -57,7 +58,7 @@ async function boot(): Promise<void> {
   }
   // The chat history is read in the background, a few conversations per task, while the first screen
   // loads: nothing on the way to it needs the messages.
-  preloadHistory(getStorage('imName'))
+  preloadHistory(getStorage(STORAGE_KEYS.imName))
   const app = createApp(App)
   app.use(createPinia())
   Object.assign(app.config.globalProperties, filters, { setData })
