@@ -19,6 +19,7 @@ import { defaultBannerImg } from '@/store/defaults'
 import { startLaunchRequests } from '@/store/launch-requests'
 import { useMainStore } from '@/store'
 import { selectEnvironment } from '@/common/config'
+import { createLog } from '@/common/log'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
 import '@/styles/form.css'
 
@@ -29,10 +30,12 @@ declare module 'vue' {
   }
 }
 
+const log = createLog('boot')
+
 /** Starts fetching a screen's chunk now; the shell's own load later finds it done. */
 function preloadScreen(path: string): void {
   const route = registry.routes.find((r) => r.path === path)
-  route?.load().catch(() => console.debug(`[boot] preloading ${path} failed`))
+  route?.load().catch(() => log(`preloading ${path} failed`))
 }
 
 // Storage is read synchronously by the store's getters, so everything stored must be in memory before

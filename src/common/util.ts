@@ -6,6 +6,7 @@ import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { requestPermissions } from '@/platform/system'
 import { createLog } from './log'
+import { isBlank } from './values'
 
 const log = createLog('permissions')
 
@@ -54,7 +55,7 @@ function parseDateText(text: string): Date {
 /** The local calendar day `days` days after the given date (absent: now). */
 export function getDate(date?: Date | string | number | null, days = 0): DateRecord {
   let d: Date
-  if (date === undefined || date === null || date === '') d = new Date()
+  if (isBlank(date)) d = new Date()
   else if (typeof date === 'string') d = parseDateText(date)
   else d = new Date(date instanceof Date ? date.getTime() : date)
   d.setDate(d.getDate() + (Number(days) || 0))

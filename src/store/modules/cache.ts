@@ -17,7 +17,7 @@ import { defineStore } from 'pinia'
 import { computed, reactive } from 'vue'
 import { config } from '@/common/config'
 import { downloadFile } from '@/common/util'
-import { isBlank } from '@/common/values'
+import { isBlank, isObject } from '@/common/values'
 import { heldPicture, isLivePicture } from '@/platform/picture-store'
 import { getStorage, setStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
@@ -63,8 +63,8 @@ export const useCacheStore = defineStore('cache', () => {
   const cacheImages = computed<CacheImageMap>(() => {
     const stored = getStorage(STORAGE_KEY)
     const map: CacheImageMap = {}
-    if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) {
-      for (const [address, file] of Object.entries(stored as Record<string, unknown>)) {
+    if (isObject(stored)) {
+      for (const [address, file] of Object.entries(stored)) {
         map[address] = usableEntry(file)
       }
     }
