@@ -30,7 +30,7 @@ import {
   runLaunchHook,
   startBadgeWatcher,
 } from '@/app/launch'
-import { resetStorageForTests } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import { getLaunchArguments, setLaunchArguments } from '@/platform/system'
 import { onMidButtonTap, openPage, removeTabBadge, setTabBadge } from '@/shell'
 import { useCacheStore, useMainStore } from '@/store'

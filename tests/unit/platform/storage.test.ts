@@ -7,7 +7,6 @@ import {
   hydrateStorage,
   readRecords,
   removeStorage,
-  resetStorageForTests,
   setStorage,
   setStorageAsync,
   setStorageShared,
@@ -15,6 +14,7 @@ import {
   storageKeys,
   writeRecord,
 } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import { persisted, SmallStorage } from './storage-fakes'
 
 /** A restart: memory is gone, whatever reached the disk is loaded again. */
