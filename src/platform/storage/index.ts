@@ -25,7 +25,8 @@
  * This index is the whole public face; the parts live beside it: the in-memory side (memory.ts), the
  * write-behind queue (queue.ts), the records (records.ts), the load at launch (hydrate.ts), what is held
  * in localStorage while IndexedDB refuses (held.ts) and the two back ends (idb-backend.ts,
- * local-backend.ts). The restart for tests (reset.ts) is not exported from here.
+ * local-backend.ts). The restart and the back-end probe for tests (reset.ts, `storageBackend`)
+ * are not exported from here.
  */
 import { errorKind } from '@/common/log'
 import { log } from './backend'
@@ -43,7 +44,7 @@ import {
 } from './memory'
 import { currentDone, enqueue, queue, queued, scheduleFlush, settled, SHARED } from './queue'
 
-export { flushStorage, STORAGE_REFUSED_NOTICE, storageBackend, tellStorageRefused } from './queue'
+export { flushStorage, STORAGE_REFUSED_NOTICE, tellStorageRefused } from './queue'
 export { readRecords, writeRecord, type RecordSource } from './records'
 export { hydrateStorage } from './hydrate'
 

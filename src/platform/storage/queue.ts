@@ -264,7 +264,7 @@ export function openBackend(): Promise<Backend> {
   return queue.opening
 }
 
-/** Which persistence is in use, once known (for diagnostics and tests). */
+/** Which persistence is in use, once known: for tests (tests/support/storage.ts), not in the public index. */
 export function storageBackend(): 'idb' | 'local' | null {
   return queue.backend?.kind ?? null
 }

@@ -16,10 +16,9 @@ import {
   setStorage,
   setStorageShared,
   STORAGE_REFUSED_NOTICE,
-  storageBackend,
   writeRecord,
 } from '@/platform/storage'
-import { resetStorageForTests } from '../../support/storage'
+import { resetStorageForTests, storageBackend } from '../../support/storage'
 import { persisted, quota, SmallStorage } from './storage-fakes'
 
 const told = vi.mocked(modal)

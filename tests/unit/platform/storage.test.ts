@@ -10,11 +10,10 @@ import {
   setStorage,
   setStorageAsync,
   setStorageShared,
-  storageBackend,
   storageKeys,
   writeRecord,
 } from '@/platform/storage'
-import { resetStorageForTests } from '../../support/storage'
+import { resetStorageForTests, storageBackend } from '../../support/storage'
 import { persisted, SmallStorage } from './storage-fakes'
 
 /** A restart: memory is gone, whatever reached the disk is loaded again. */
