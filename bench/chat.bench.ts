@@ -20,7 +20,8 @@ vi.mock('@/shell', () => ({
 
 import { config } from '@/common/config'
 import { addTimeFields, windowAfterPrepend, windowAtEnd } from '@/pages/im-chat/chat-view'
-import { resetStorageForTests, setStorage } from '@/platform/storage'
+import { setStorage } from '@/platform/storage'
+import { resetStorageForTests } from '../tests/support/storage'
 import { useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry, type ImHistoryMap } from '@/store/modules/im-history'
 

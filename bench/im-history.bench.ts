@@ -26,7 +26,8 @@ vi.mock('@/shell', () => ({
 }))
 
 import { config } from '@/common/config'
-import { flushStorage, hydrateStorage, resetStorageForTests, setStorage } from '@/platform/storage'
+import { flushStorage, hydrateStorage, setStorage } from '@/platform/storage'
+import { resetStorageForTests } from '../tests/support/storage'
 import { useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry, type ImHistoryMap } from '@/store/modules/im-history'
 import { historyReady } from '@/store/modules/im-history-records'

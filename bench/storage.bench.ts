@@ -12,14 +12,8 @@
  * (IndexedDB is fake-indexeddb here, in Node: hydration in a browser reads from disk and differs.)
  */
 import { bench, describe } from 'vitest'
-import {
-  flushStorage,
-  getStorage,
-  hydrateStorage,
-  resetStorageForTests,
-  setStorage,
-  storageKeys,
-} from '@/platform/storage'
+import { flushStorage, getStorage, hydrateStorage, setStorage, storageKeys } from '@/platform/storage'
+import { resetStorageForTests } from '../tests/support/storage'
 
 /** `npm run bench -- --quick` (BENCH_QUICK=1): a short run, only to show that every row still runs. */
 const QUICK = process.env.BENCH_QUICK === '1'

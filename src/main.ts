@@ -5,6 +5,7 @@ import { registry } from './pages'
 import { createShell, openPage, setData } from '@/shell'
 import { filters, type Filters } from '@/common/filters'
 import { getStorage, hydrateStorage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { preloadHistory } from '@/store/history-view'
 import { startVersionCheck } from '@/app/early-version'
 import {
@@ -18,6 +19,7 @@ import { defaultBannerImg } from '@/store/defaults'
 import { startLaunchRequests } from '@/store/launch-requests'
 import { useMainStore } from '@/store'
 import { selectEnvironment } from '@/common/config'
+import { createLog } from '@/common/log'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
 import '@/styles/form.css'
 
@@ -28,10 +30,12 @@ declare module 'vue' {
   }
 }
 
+const log = createLog('boot')
+
 /** Starts fetching a screen's chunk now; the shell's own load later finds it done. */
 function preloadScreen(path: string): void {
   const route = registry.routes.find((r) => r.path === path)
-  route?.load().catch(() => console.debug(`[boot] preloading ${path} failed`))
+  route?.load().catch(() => log(`preloading ${path} failed`))
 }
 
 // Storage is read synchronously by the store's getters, so everything stored must be in memory before
@@ -57,7 +61,7 @@ async function boot(): Promise<void> {
   }
   // The chat history is read in the background, a few conversations per task, while the first screen
   // loads: nothing on the way to it needs the messages.
-  preloadHistory(getStorage('imName'))
+  preloadHistory(getStorage(STORAGE_KEYS.imName))
   const app = createApp(App)
   app.use(createPinia())
   Object.assign(app.config.globalProperties, filters, { setData })

@@ -5,6 +5,7 @@
  * logout) ask for themselves.
  */
 import { request } from '@/common/util'
+import { isObject } from '@/common/values'
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { getAppInfo } from '@/platform/system'
@@ -15,8 +16,7 @@ let early: Promise<unknown> | null = null
 export function versionRequest(): Promise<unknown> {
   const app = getAppInfo()
   const info = getStorage(STORAGE_KEYS.systemInfo)
-  const platform =
-    info !== null && typeof info === 'object' ? (info as { platform?: string }).platform : undefined
+  const platform = isObject(info) ? (info.platform as string | undefined) : undefined
   return request({
     method: 'get',
     url: '/app/version/getVersion',

@@ -4,6 +4,8 @@
  * preload script (scripts/first-screen-preload.ts) starts that screen's chunks with the entry. The hint is
  * noted at launch and again whenever the page is hidden, so a login or a logout during the launch counts.
  */
+import { registryPath, ROUTES } from '@/common/routes'
+import { isBlank } from '@/common/values'
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 
@@ -13,16 +15,16 @@ export const HINT_KEY = 'ombrel.firstScreen'
 export type FirstScreen = 'home' | 'role' | 'guide'
 
 export const FIRST_SCREEN_ROUTES: Record<FirstScreen, string> = {
-  home: 'pages/tabBar/index/index',
-  role: 'pages/user/role',
-  guide: 'pages/guide/guide',
+  home: registryPath(ROUTES.homeTab),
+  role: registryPath(ROUTES.role),
+  guide: registryPath(ROUTES.guide),
 }
 
 /** The screen after the splash as storage stands: the home tab when logged in, else role or guide. */
 export function nextFirstScreen(): FirstScreen {
   if (getStorage(STORAGE_KEYS.hasLogin)) return 'home'
   const firstOpen = getStorage(STORAGE_KEYS.firstOpen)
-  return firstOpen !== undefined && firstOpen !== null && firstOpen !== '' ? 'role' : 'guide'
+  return isBlank(firstOpen) ? 'guide' : 'role'
 }
 
 /** Notes the screen for the next launch; a page without localStorage simply goes without the hint. */

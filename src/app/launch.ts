@@ -3,6 +3,9 @@
  * the launch hook and the foreground hook that follows a shared goods link.
  */
 import { nextTick, watch, type WatchStopHandle } from 'vue'
+import { ROUTES } from '@/common/routes'
+import { createLog, errorKind } from '@/common/log'
+import { isObject } from '@/common/values'
 import { getLaunchArguments, setLaunchArguments } from '@/platform/system'
 import { onMidButtonTap, openPage, parseQuery, removeTabBadge, routeUrl, setTabBadge } from '@/shell'
 import { useCacheStore, useMainStore } from '@/store'
@@ -12,20 +15,8 @@ import { checkForUpdate } from './update-check'
 export const COMMUNICATION_TAB = 2
 /** From the foreground to the goods detail of a shared link: the screens that start with the app open first. */
 export const LAUNCH_LINK_DELAY_MS = 1500
-export const GOODS_DETAIL = '/pages/shop/goods-detail/goods-detail'
-export const SHOP_HOME = '/pages/shop/index/index'
 
-function log(text: string): void {
-  console.debug(`[app] ${text}`)
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function failureKind(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
-}
+const log = createLog('app')
 
 // ---------------------------------------------------------------------------------------------------------
 // Badge of the communication tab
@@ -48,7 +39,7 @@ export function startBadgeWatcher(): WatchStopHandle {
           try {
             setTabBadge(COMMUNICATION_TAB, String(value))
           } catch (err) {
-            log(`tab badge not set: ${failureKind(err)}`)
+            log(`tab badge not set: ${errorKind(err)}`)
           }
         })
         return
@@ -77,10 +68,10 @@ export function runLaunchHook(): void {
   const cache = useCacheStore()
   // Last launch's pictures come back from the picture store at once; the revalidation waits for the
   // first screen.
-  cache.reviveCache().catch((err: unknown) => log(`picture cache revival failed: ${failureKind(err)}`))
-  cache.refreshCache().catch((err: unknown) => log(`picture cache refresh failed: ${failureKind(err)}`))
+  cache.reviveCache().catch((err: unknown) => log.failed('picture cache revival', err))
+  cache.refreshCache().catch((err: unknown) => log.failed('picture cache refresh', err))
   onMidButtonTap(() => {
-    void openPage(SHOP_HOME)
+    void openPage(ROUTES.shopHome)
   })
 }
 
@@ -143,9 +134,9 @@ export function followLaunchLink(): void {
       return
     }
     setTimeout(() => {
-      void openPage(routeUrl(GOODS_DETAIL, { goodsId: link.goodsId, source: 'app-index' }))
+      void openPage(routeUrl(ROUTES.goodsDetail, { goodsId: link.goodsId, source: 'app-index' }))
     }, LAUNCH_LINK_DELAY_MS)
   } catch (err) {
-    log(`launch link not followed: ${failureKind(err)}`)
+    log(`launch link not followed: ${errorKind(err)}`)
   }
 }

@@ -6,6 +6,9 @@
 import { config, mergeRemoteConfig } from '@/common/config'
 import { failureNotice, isOk, request } from '@/common/util'
 import { getAppInfo } from '@/platform/system'
+import { createLog } from '@/common/log'
+
+const log = createLog('config')
 
 /** Fetches the remote configuration and merges it in; a refusal shows the standard failure notice. */
 export async function getConfig(): Promise<void> {
@@ -13,7 +16,7 @@ export async function getConfig(): Promise<void> {
   try {
     reply = await request({ method: 'get', url: '/app/public/config', params: {} })
   } catch {
-    console.debug('[config] remote configuration: no reply')
+    log('remote configuration: no reply')
     return
   }
   const data = isOk(reply) ? reply.data : undefined
@@ -24,5 +27,5 @@ export async function getConfig(): Promise<void> {
   mergeRemoteConfig(data as Record<string, unknown>)
   const versionName = getAppInfo().versionName
   if (versionName) config.appversion = versionName
-  console.debug('[config] remote configuration merged')
+  log('remote configuration merged')
 }

@@ -6,19 +6,15 @@
  *
  * Inside the shell's development base the check is skipped: a development build is never offered a package.
  */
+import { createLog } from '@/common/log'
+import { isObject } from '@/common/values'
 import { httpRequest } from '@/platform/http'
 import { getAppInfo, getDeviceId, openExternal } from '@/platform/system'
 import { modal } from '@/shell'
 
 export const UPDATE_CHECK_PATH = '/http/update'
 
-function log(text: string): void {
-  console.debug(`[app] ${text}`)
-}
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
+const log = createLog('app')
 
 /** The endpoint's address with its query (the base from the build; '' means the page's own origin). */
 export function updateCheckUrl(o: { appid: string; version: string; imei: string }): string {
@@ -57,6 +53,6 @@ export async function checkForUpdate(): Promise<void> {
     const answer = await modal({ title: '更新提示', content: note || '是否选择更新', showCancel: true })
     if (answer.confirm) openExternal(typeof body.url === 'string' ? body.url : '')
   } catch (err) {
-    log(`update check failed: ${err instanceof Error ? err.name : typeof err}`)
+    log.failed('update check', err)
   }
 }

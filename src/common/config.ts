@@ -6,6 +6,11 @@
  * application keys, the share address and the signing pair come from the build (import.meta.env); a plain
  * local build talks to the stand-in backend on the page's own origin.
  */
+import { readWhole } from './values'
+import { createLog } from './log'
+
+const log = createLog('config')
+
 export interface AppConfig {
   /** Environment 1, the test server. Empty: the page's own origin. */
   api_domain1: string
@@ -110,28 +115,22 @@ const ENVIRONMENTS: Record<
   4: { domain: 'api_domain3', key: 'im_appkey3' },
 }
 
-function wholeNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value)
-  return undefined
-}
-
 /**
  * Points requests and the IM key at environment 1 to 4 (the number or its text). Any other value changes
  * nothing. True when an environment was applied.
  */
 export function selectEnvironment(value: unknown): boolean {
-  const n = wholeNumber(value)
+  // Only the digits name an environment: a signed text ("+2") is not one.
+  const n = typeof value === 'string' && /^\s*[+-]/.test(value) ? undefined : readWhole(value)
   const chosen = n === undefined ? undefined : ENVIRONMENTS[n]
   if (!chosen) {
-    if (value !== undefined && value !== null && value !== '')
-      console.debug('[config] unknown environment ignored')
+    if (value !== undefined && value !== null && value !== '') log('unknown environment ignored')
     return false
   }
   config.api_domain = config[chosen.domain]
   imClientConfig.appkey = config[chosen.key]
   imClientConfig.appKey = config[chosen.key]
-  console.debug(`[config] environment ${n}`)
+  log(`environment ${n}`)
   return true
 }
 
@@ -160,7 +159,7 @@ const HTML_TEXT_KEYS = new Set(['userAgreement', 'privacyAgreement'])
 export function mergeRemoteConfig(data: Record<string, unknown>): void {
   for (const key of Object.keys(data)) {
     if (PROTECTED_KEYS.has(key) || UNSAFE_KEYS.has(key)) {
-      console.debug(`[config] remote field ${key} ignored`)
+      log(`remote field ${key} ignored`)
       continue
     }
     let value: unknown = data[key] || ''

@@ -6,6 +6,7 @@ import { useCacheStore } from '@/store/modules/cache'
 import { defaultBadImg, defaultBannerImg, defaultHeadImg } from '@/store/defaults'
 import { updateTimeShow } from './time'
 import { getSeconds } from './util'
+import { isBlank } from './values'
 
 export { defaultBadImg, defaultBannerImg, defaultHeadImg }
 
@@ -37,7 +38,7 @@ export function undefToString<T>(value: T): T | '' {
 
 /** The name, or "用户" when there is none. */
 export function userNameFormat(name: unknown): string {
-  if (name === undefined || name === null || name === '') return '用户'
+  if (isBlank(name)) return '用户'
   return String(name)
 }
 
@@ -127,7 +128,7 @@ export function transColorStatus(record: RechargeState | null | undefined): stri
 // Picture filters: the cached file of a picture, else its address, else the default picture
 
 function pictureOf(address: unknown, fallback: string): string {
-  if (address === undefined || address === null || address === '') return fallback
+  if (isBlank(address)) return fallback
   const url = String(address)
   if (url === fallback) return fallback
   const images = useCacheStore().cacheImages as Record<string, unknown> | null | undefined

@@ -8,17 +8,16 @@
  * routes, and the web-page screen gets only http(s) addresses. Anything else opens nothing.
  */
 import qs from 'qs'
+import { createLog } from '@/common/log'
+import { ROUTES } from '@/common/routes'
 import { isRegisteredRoute, isTabRoute, openPage, routeUrl, switchTab } from '@/shell'
+import { isObject } from './values'
 import { isWebAddress } from './web-address'
 
-export const WEB_PAGE_ROUTE = '/pages/web-page/web-page'
+const log = createLog('link')
 
 export type LinkTarget =
   { kind: 'none' } | { kind: 'screen'; url: string; tab: boolean } | { kind: 'web'; url: string }
-
-function isRouteObject(value: unknown): boolean {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 /** The route object a link's query carries, or undefined: decoded once, then read as JSON. */
 export function linkRouteObject(url: string): unknown {
@@ -52,7 +51,7 @@ export function linkRouteObject(url: string): unknown {
 export function linkTarget(url: unknown): LinkTarget {
   const text = typeof url === 'string' ? url.trim() : ''
   if (!text) return { kind: 'none' }
-  if (isRouteObject(linkRouteObject(text))) {
+  if (isObject(linkRouteObject(text))) {
     const path = text.slice(0, text.indexOf('?'))
     // Only a path of the app itself: a scheme, a host or a protocol-relative address is never a route.
     if (/^\/?pages\//.test(path) && isRegisteredRoute(path)) {
@@ -72,10 +71,10 @@ export function linkTarget(url: unknown): LinkTarget {
 export async function openInAppLink(url: unknown, title?: unknown): Promise<boolean> {
   const target = linkTarget(url)
   if (target.kind === 'none') {
-    console.debug('[link] not opened: neither an app route nor a web address')
+    log('not opened: neither an app route nor a web address')
     return false
   }
   if (target.kind === 'screen') return target.tab ? switchTab(target.url) : openPage(target.url)
   const name = typeof title === 'string' ? title : ''
-  return openPage(routeUrl(WEB_PAGE_ROUTE, { title: name, url: target.url }))
+  return openPage(routeUrl(ROUTES.webPage, { title: name, url: target.url }))
 }

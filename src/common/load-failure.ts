@@ -3,11 +3,11 @@
  * that cannot be loaded, so the member sees its load-failure page rather than an empty screen.
  */
 import { replacePage, routeUrl } from '@/shell'
-import { WEB_PAGE_ROUTE } from './in-app-link'
+import { ROUTES } from './routes'
 
 /** Not a web address: the web-page screen shows its error page for it at once, without a request. */
 export const UNREACHABLE_ADDRESS = 'about:unreachable'
 
 export function showLoadFailure(): Promise<boolean> {
-  return replacePage(routeUrl(WEB_PAGE_ROUTE, { title: '', url: UNREACHABLE_ADDRESS }))
+  return replacePage(routeUrl(ROUTES.webPage, { title: '', url: UNREACHABLE_ADDRESS }))
 }

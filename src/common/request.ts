@@ -4,6 +4,7 @@
  * It knows nothing of the stores: what else goes when a 401 ends the login is registered with
  * `onLoginEnded` by whoever keeps that data.
  */
+import { ROUTES } from '@/common/routes'
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { downloadToLocal, httpRequest, NETWORK_TIMEOUT } from '@/platform/http'
@@ -11,6 +12,11 @@ import { relaunch, toast } from '@/shell'
 import { config } from './config'
 import { errorText } from './error-code'
 import { sign, type RequestOptions } from './sign'
+import { isObject } from './values'
+import { createLog, errorKind } from './log'
+
+const log = createLog('request')
+const logDownload = createLog('download')
 
 export type { RequestOptions } from './sign'
 
@@ -28,7 +34,6 @@ export interface PagedRecords<T = any> {
 
 type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
-const ROLE_SCREEN = '/pages/user/role'
 const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8'
 /** 401s to the same login that arrive within this window end that login once. */
 const AUTH_END_SETTLE_MS = 3000
@@ -37,10 +42,6 @@ function readToken(): string {
   const token = getStorage(STORAGE_KEYS.token)
   if (token === undefined || token === null) return ''
   return typeof token === 'string' ? token : String(token)
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
 }
 
 function queryValue(value: unknown): string {
@@ -97,18 +98,18 @@ let lastAuthEnd: { token: string; at: number } | null = null
  */
 function endLogin(tokenUsed: string, label: string): void {
   if (readToken() !== tokenUsed) {
-    console.debug(`[request] ${label}: 401 of an earlier login ignored`)
+    log(`${label}: 401 of an earlier login ignored`)
     return
   }
   const now = Date.now()
   if (lastAuthEnd && lastAuthEnd.token === tokenUsed && now - lastAuthEnd.at < AUTH_END_SETTLE_MS) {
-    console.debug(`[request] ${label}: 401, login already ended`)
+    log(`${label}: 401, login already ended`)
     return
   }
   lastAuthEnd = { token: tokenUsed, at: now }
-  console.debug(`[request] ${label}: 401, login ended`)
+  log(`${label}: 401, login ended`)
   for (const handler of [...loginEndedHandlers]) handler()
-  void relaunch(ROLE_SCREEN)
+  void relaunch(ROUTES.role)
 }
 
 /** A request on its way, with the login it was sent with. */
@@ -136,12 +137,12 @@ export function sendRequest<T = any>(options: RequestOptions): SentRequest<T> {
 
   const method = options.method.toUpperCase() as HttpMethod
   let url = options.url
-  if (isObject(options.params)) {
+  if (isObject(options.params) || Array.isArray(options.params)) {
     const query = buildQuery(options.params)
     url += (url.includes('?') ? '&' : '?') + query
   }
   const label = `${method} ${pathOnly(options.url)}`
-  console.debug(`[request] ${label}`)
+  log(label)
 
   let body: string | undefined
   let header = options.header
@@ -173,7 +174,7 @@ export function sendRequest<T = any>(options: RequestOptions): SentRequest<T> {
           resolve(got.data as ResponseEnvelope<T>)
         },
         (err: unknown) => {
-          console.debug(`[request] ${label}: no reply (${err instanceof Error ? err.name : 'error'})`)
+          log(`${label}: no reply (${errorKind(err)})`)
           reject(err)
         },
       )
@@ -219,10 +220,10 @@ export async function downloadFile(url: string, o: { revalidate?: boolean } = {}
   try {
     const reply = await downloadToLocal({ url, timeout: NETWORK_TIMEOUT, revalidate: o.revalidate })
     if (reply.statusCode >= 200 && reply.statusCode < 300 && reply.tempFilePath) return reply.tempFilePath
-    console.debug(`[download] ${pathOnly(url)}: status ${reply.statusCode}`)
+    logDownload(`${pathOnly(url)}: status ${reply.statusCode}`)
     return ''
   } catch (err) {
-    console.debug(`[download] ${pathOnly(url)}: failed (${err instanceof Error ? err.name : 'error'})`)
+    logDownload(`${pathOnly(url)}: failed (${errorKind(err)})`)
     return ''
   }
 }

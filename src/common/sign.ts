@@ -10,6 +10,7 @@
  */
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { isObject } from './values'
 
 export type RequestMethod = 'get' | 'post' | 'delete' | 'put'
 
@@ -104,10 +105,6 @@ export function digest(text: string): string {
   return bytesToHex(sha256(utf8ToBytes(text)))
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
-}
-
 /**
  * Adds the signature fields to the request's target and returns the same options object.
  * The target is `params` for a GET or whenever `params` is given (an empty object counts), else `data`;
@@ -122,11 +119,12 @@ export function sign(
 ): RequestOptions {
   const method = (options.method ?? 'get').toLowerCase()
   let target: Record<string, unknown>
-  if (method === 'get' || isObject(options.params)) {
-    if (!isObject(options.params)) options.params = {}
+  // A list given against the type is signed in place, as any object is.
+  if (method === 'get' || isObject(options.params) || Array.isArray(options.params)) {
+    if (!isObject(options.params) && !Array.isArray(options.params)) options.params = {}
     target = options.params
   } else {
-    if (!isObject(options.data)) options.data = {}
+    if (!isObject(options.data) && !Array.isArray(options.data)) options.data = {}
     target = options.data
   }
   const fields: SignatureFields = {

@@ -5,6 +5,10 @@
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { requestPermissions } from '@/platform/system'
+import { createLog } from './log'
+import { isBlank } from './values'
+
+const log = createLog('permissions')
 
 export {
   buildQuery,
@@ -51,7 +55,7 @@ function parseDateText(text: string): Date {
 /** The local calendar day `days` days after the given date (absent: now). */
 export function getDate(date?: Date | string | number | null, days = 0): DateRecord {
   let d: Date
-  if (date === undefined || date === null || date === '') d = new Date()
+  if (isBlank(date)) d = new Date()
   else if (typeof date === 'string') d = parseDateText(date)
   else d = new Date(date instanceof Date ? date.getTime() : date)
   d.setDate(d.getDate() + (Number(days) || 0))
@@ -83,19 +87,19 @@ export async function permissions(req: PermissionRequest): Promise<void> {
   try {
     answer = await requestPermissions(names)
   } catch (err) {
-    console.debug(`[permissions] request failed (${err instanceof Error ? err.name : 'error'})`)
+    log.failed('request', err)
     return
   }
   if (answer.deniedAlways.length > 0) {
-    console.debug(`[permissions] denied for good: ${answer.deniedAlways.join(', ')}`)
+    log(`denied for good: ${answer.deniedAlways.join(', ')}`)
     req.deniedAlwaysBack?.()
   }
   if (answer.deniedPresent.length > 0) {
-    console.debug(`[permissions] denied: ${answer.deniedPresent.join(', ')}`)
+    log(`denied: ${answer.deniedPresent.join(', ')}`)
     req.deniedPresentBack?.()
   }
   if (answer.granted.length > 0) {
-    console.debug(`[permissions] granted: ${answer.granted.join(', ')}`)
+    log(`granted: ${answer.granted.join(', ')}`)
     req.grantedBack?.()
   }
 }

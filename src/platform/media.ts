@@ -6,6 +6,9 @@
  * the camera; with the camera as the only source the input asks for the camera directly. A picked
  * picture is handed out as an object URL (its "temporary path") beside the File itself.
  */
+import { createLog } from '@/common/log'
+
+const log = createLog('media')
 
 export type ImageSource = 'album' | 'camera'
 
@@ -66,13 +69,12 @@ export function chooseImage(o: ChooseImageOptions = {}): Promise<ChooseImageResu
         input.removeEventListener('cancel', onCancel)
         input.remove()
         const kept = files.filter(isImage).slice(0, count)
-        if (kept.length < files.length)
-          console.debug(`[media] ${files.length - kept.length} file(s) left out`)
+        if (kept.length < files.length) log(`${files.length - kept.length} file(s) left out`)
         resolve({ tempFilePaths: kept.map((f) => URL.createObjectURL(f)), files: kept })
       },
     }
     const onChange = () => entry.finish(input.files ? [...input.files] : [])
-    const onCancel = () => console.debug('[media] picker closed without a choice')
+    const onCancel = () => log('picker closed without a choice')
     input.addEventListener('change', onChange)
     input.addEventListener('cancel', onCancel)
     pending = entry

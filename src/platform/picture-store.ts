@@ -11,6 +11,9 @@
  * Where Cache Storage is missing (a page served over plain HTTP from another host than localhost) every
  * fetch simply goes to the network, as before.
  */
+import { createLog, errorKind } from '@/common/log'
+
+const log = createLog('pictures')
 
 const CACHE_NAME = 'ombrel-pictures'
 
@@ -40,7 +43,7 @@ function open(): Promise<Cache | null> {
         if (typeof caches === 'undefined' || !caches) return null
         return await caches.open(CACHE_NAME)
       } catch (err) {
-        console.debug(`[pictures] Cache Storage unavailable: ${describeError(err)}`)
+        log(`Cache Storage unavailable: ${errorKind(err)}`)
         return null
       }
     })()
@@ -78,7 +81,7 @@ export async function heldPicture(address: string): Promise<string | null> {
     const held = await cache.match(address)
     return held ? await urlFrom(address, held) : null
   } catch (err) {
-    console.debug(`[pictures] reading a held picture failed: ${describeError(err)}`)
+    log.failed('reading a held picture', err)
     return null
   }
 }
@@ -124,7 +127,7 @@ export async function fetchPicture(
     try {
       await cache.put(address, res.clone())
     } catch (err) {
-      console.debug(`[pictures] keeping a picture failed: ${describeError(err)}`)
+      log.failed('keeping a picture', err)
     }
   }
   const url = URL.createObjectURL(await res.blob())
@@ -143,8 +146,4 @@ export async function resetPicturesForTests(o: { all?: boolean } = {}): Promise<
   live.clear()
   opening = null
   if (o.all && typeof caches !== 'undefined' && caches) await caches.delete(CACHE_NAME)
-}
-
-function describeError(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
 }

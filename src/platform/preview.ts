@@ -5,6 +5,7 @@
  */
 import { showImagePreview, type ImagePreviewOptions } from 'vant'
 import 'vant/es/image-preview/style/index'
+import { createLog } from '@/common/log'
 import { actionSheet, overlayOpened } from '@/shell'
 import { saveImageToPhotosAlbum } from './media'
 
@@ -33,9 +34,7 @@ let open: {
   menuShown: boolean
 } | null = null
 
-function log(line: string): void {
-  console.debug(`[preview] ${line}`)
-}
+const log = createLog('preview')
 
 function startIndex(urls: string[], current: PreviewOptions['current']): number {
   if (typeof current === 'number' && Number.isInteger(current) && current >= 0 && current < urls.length) {
@@ -63,7 +62,7 @@ async function showMenu(actions: LongPressActions): Promise<void> {
     if (tapIndex >= 0) actions.success?.({ tapIndex, index: state.index })
     else actions.fail?.({ errMsg: 'showActionSheet:fail cancel' })
   } catch (err) {
-    log(`menu failed: ${err instanceof Error ? err.name : typeof err}`)
+    log.failed('menu', err)
   } finally {
     state.menuShown = false
   }

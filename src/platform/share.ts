@@ -3,6 +3,7 @@
  * no bridge to a messenger app: where it offers the system share sheet (Web Share API) the link goes there,
  * and the member picks the messenger; elsewhere the link is copied to the clipboard for pasting.
  */
+import { createLog, errorKind } from '@/common/log'
 
 export type ShareScene = 'chat' | 'timeline'
 
@@ -19,9 +20,7 @@ export interface WebShare {
 /** How the link left: through the system share sheet, or copied to the clipboard. */
 export type ShareRoute = 'sheet' | 'clipboard'
 
-function log(text: string): void {
-  console.debug(`[share] ${text}`)
-}
+const log = createLog('share')
 
 function absolute(href: string): string {
   try {
@@ -31,17 +30,13 @@ function absolute(href: string): string {
   }
 }
 
-function errorName(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
-}
-
 async function copyText(text: string): Promise<void> {
   if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
     try {
       await navigator.clipboard.writeText(text)
       return
     } catch (err) {
-      log(`clipboard refused (${errorName(err)}), trying the selection copy`)
+      log(`clipboard refused (${errorKind(err)}), trying the selection copy`)
     }
   }
   // Plain-HTTP pages have no asynchronous clipboard; the selection copy still works there.
@@ -76,8 +71,8 @@ export async function shareWebLink(o: WebShare): Promise<ShareRoute> {
       return 'sheet'
     } catch (err) {
       // Closed by the member: not shared. Any other refusal (no user gesture, a policy) falls back.
-      if (errorName(err) === 'AbortError') throw err
-      log(`share sheet refused (${errorName(err)}), copying the link`)
+      if (errorKind(err) === 'AbortError') throw err
+      log(`share sheet refused (${errorKind(err)}), copying the link`)
     }
   }
   await copyText(url)

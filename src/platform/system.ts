@@ -1,6 +1,9 @@
 /**
  * Device and runtime information, launch arguments, page visibility, outside links, calls and permissions.
  */
+import { createLog } from '@/common/log'
+
+const log = createLog('system')
 
 export interface SystemInfo {
   platform: 'android' | 'ios' | 'other'
@@ -125,7 +128,7 @@ function readLaunchAddress(): string {
   try {
     history.replaceState(history.state, '', `${location.pathname}${location.hash}`)
   } catch (err) {
-    console.debug(`[system] cannot tidy the address bar: ${String(err)}`)
+    log(`cannot tidy the address bar: ${String(err)}`)
   }
   return address
 }
@@ -169,11 +172,11 @@ export function openExternal(url: string): boolean {
   try {
     parsed = new URL(String(url ?? '').trim())
   } catch {
-    console.debug('[system] external link refused: not an absolute address')
+    log('external link refused: not an absolute address')
     return false
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-    console.debug(`[system] external link refused: scheme ${parsed.protocol}`)
+    log(`external link refused: scheme ${parsed.protocol}`)
     return false
   }
   window.open(parsed.href, '_blank', 'noopener')
@@ -191,7 +194,7 @@ export function cleanPhoneNumber(phone: string): string {
 export function makePhoneCall(phone: string): void {
   const number = cleanPhoneNumber(phone)
   if (!number) {
-    console.debug('[system] phone call skipped: no number')
+    log('phone call skipped: no number')
     return
   }
   // Through a link that opens beside the app rather than in it: a navigation of the app's own document to

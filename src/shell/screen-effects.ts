@@ -6,7 +6,7 @@
  */
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { onPageUnload } from './lifecycle'
-import { hideLoading, showLoading } from './notices'
+import { hideLoading, showLoading, type LoadingOptions } from './notices'
 
 /**
  * Runs `cb` once when the caller's screen ends: unloaded from the stack or unmounted, whichever comes
@@ -24,7 +24,7 @@ export function onPageLeave(cb: () => void): void {
 }
 
 export interface ScreenLoading {
-  show(title: string): void
+  show(title: string, o?: LoadingOptions): void
   /** Hides the indicator only when this screen showed it, and only once. */
   hide(): void
 }
@@ -53,8 +53,9 @@ export function useScreenTimers(): ScreenTimers {
 export function screenLoading(): ScreenLoading {
   let shown = false
   return {
-    show(title) {
-      showLoading(title)
+    show(title, o) {
+      if (o) showLoading(title, o)
+      else showLoading(title)
       shown = true
     },
     hide() {

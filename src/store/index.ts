@@ -19,10 +19,12 @@
  */
 import { defineStore } from 'pinia'
 import { computed, reactive, type ComputedRef } from 'vue'
+import { ROUTES } from '@/common/routes'
 import { globalData } from '@/app-global'
 import { config } from '@/common/config'
 import { failureNotice, isOk, request } from '@/common/util'
 import { onLoginEnded } from '@/common/request'
+import { isObject } from '@/common/values'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { getSystemInfo as readSystemInfo, type SystemInfo } from '@/platform/system'
@@ -39,6 +41,9 @@ import type {
   ClassEntry,
   CurrentBinding,
 } from '@/store/records'
+import { createLog, errorKind } from '@/common/log'
+
+const log = createLog('store')
 
 export { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 export { useCacheStore } from '@/store/modules/cache'
@@ -138,10 +143,6 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0 || value === false
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
 /** The record as it may be stored: the IM password stays in memory only. */
 function withoutImPassword(info: UserInfo): UserInfo {
   if (!isObject(info) || !isObject(info.im) || !('imPassword' in info.im)) return info
@@ -149,15 +150,9 @@ function withoutImPassword(info: UserInfo): UserInfo {
   return { ...info, im }
 }
 
-function describeError(err: unknown): string {
-  // Only the kind of failure: a transport error's message may carry the signed query.
-  return err instanceof Error ? err.name : typeof err
-}
-
 /** The state fields kept in storage, each under its own name. */
 type StoredField = keyof MainState & keyof typeof STORAGE_KEYS
 
-const SPLASH = '/pages/space/space'
 const NOTICE_DELAY_MS = 2000
 
 // ---------------------------------------------------------------------------------------------------------
@@ -255,7 +250,7 @@ export const useMainStore = defineStore('main', () => {
       const info = await readSystemInfo()
       if (isObject(info) && Object.keys(info).length > 0) setSystemInfo(info)
     } catch (err) {
-      console.debug(`[store] system information unavailable: ${describeError(err)}`)
+      log(`system information unavailable: ${errorKind(err)}`)
     }
   }
 
@@ -288,14 +283,14 @@ export const useMainStore = defineStore('main', () => {
           const binding = isObject(record.current) ? record.current.bindId : undefined
           if (!isEmpty(binding)) setBindId(binding as number | string)
           if (currentRole === 1 && isEmpty(binding)) {
-            void relaunch(routeUrl('/pages/user/imporve', { type: 1 }))
+            void relaunch(routeUrl(ROUTES.imporve, { type: 1 }))
             return
           }
           setUserInfo(record)
           resolve(record)
         })
         .catch((err: unknown) => {
-          console.debug(`[store] member record request failed: ${describeError(err)}`)
+          log.failed('member record request', err)
         })
     })
   }
@@ -314,7 +309,7 @@ export const useMainStore = defineStore('main', () => {
     try {
       body = await request({ method: 'delete', url: '/app/member/logout', data: { token: token.value } })
     } catch (err) {
-      console.debug(`[store] logout request failed: ${describeError(err)}`)
+      log.failed('logout request', err)
       return
     }
     if (isOk(body)) {
@@ -324,7 +319,7 @@ export const useMainStore = defineStore('main', () => {
     }
     failureNotice(body)
     // The member stays logged in: the splash screen leads back to the home tab.
-    setTimeout(() => void openPage(SPLASH), NOTICE_DELAY_MS)
+    setTimeout(() => void openPage(ROUTES.space), NOTICE_DELAY_MS)
   }
 
   /**
@@ -417,7 +412,7 @@ export function endLogin(): Promise<void> {
     setTimeout(() => {
       store.commitLogout()
       store.clearLocalData()
-      void relaunch(SPLASH)
+      void relaunch(ROUTES.space)
       resolve()
     }, NOTICE_DELAY_MS)
   })

@@ -7,19 +7,19 @@
  * there. On any failure the stored binding, the record and the address book stay as they were.
  */
 import { failureNotice, isOk, request } from '@/common/util'
+import { isObject } from '@/common/values'
 import { toast } from '@/shell'
 import { useMainStore } from '@/store'
 import { useAddressBookStore } from '@/store/modules/address-book'
 
 import type { ChildEntry, ClassEntry } from '@/store/records'
+import { createLog, errorKind } from '@/common/log'
+
+const log = createLog('switch')
 
 export type { ChildEntry, ClassEntry } from '@/store/records'
 
 const NOTICE_MS = 2000
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
 
 function isEmptyId(value: unknown): boolean {
   return value === undefined || value === null || value === '' || value === 0
@@ -29,10 +29,6 @@ function isEmptyId(value: unknown): boolean {
 export function sameBinding(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false
   return String(a) === String(b)
-}
-
-function describeError(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
 }
 
 /**
@@ -47,7 +43,7 @@ export async function switchBinding(role: number, row: ChildEntry | ClassEntry):
   try {
     reply = await request({ method: 'post', url, params: { bindId } })
   } catch (err) {
-    console.debug(`[switch] ${teacher ? 'class' : 'child'} switch failed: ${describeError(err)}`)
+    log(`${teacher ? 'class' : 'child'} switch failed: ${errorKind(err)}`)
     return
   }
   if (!isOk(reply)) {
@@ -75,6 +71,6 @@ export async function switchBinding(role: number, row: ChildEntry | ClassEntry):
   }
   useAddressBookStore()
     .getAddressList()
-    .catch((err: unknown) => console.debug(`[switch] address book refresh failed: ${describeError(err)}`))
+    .catch((err: unknown) => log.failed('address book refresh', err))
   toast('切换成功', { icon: 'none', duration: NOTICE_MS })
 }

@@ -2,6 +2,8 @@
  * What a tap on a banner opens. Kept apart from the carousel so the rules can be read (and tested) on
  * their own.
  */
+import { ROUTES } from '@/common/routes'
+import { isBlank } from '@/common/values'
 import { isWebAddress } from '@/common/web-address'
 import type { Banner } from './types'
 
@@ -12,14 +14,10 @@ export interface BannerRoute {
 
 /** Screens a target-2 banner can name, by the kind before the "|", with the field its id travels in. */
 const APP_SCREENS: Readonly<Record<string, { path: string; field: string }>> = Object.freeze({
-  notice: { path: '/pages/notice/notice-detail', field: 'noticeId' },
-  news: { path: '/pages/info/info-detail', field: 'newsId' },
-  shop: { path: '/pages/shop/goods-detail/goods-detail', field: 'goodsId' },
+  notice: { path: ROUTES.noticeDetail, field: 'noticeId' },
+  news: { path: ROUTES.infoDetail, field: 'newsId' },
+  shop: { path: ROUTES.goodsDetail, field: 'goodsId' },
 })
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
 
 /** The screen a tap on the banner opens, or null when the tap does nothing. */
 export function bannerRoute(banner: Banner | null | undefined): BannerRoute | null {
@@ -38,7 +36,7 @@ export function bannerRoute(banner: Banner | null | undefined): BannerRoute | nu
     const url = isBlank(banner.path) ? '' : String(banner.path)
     if (!isWebAddress(url)) return null
     return {
-      path: '/pages/web-page/web-page',
+      path: ROUTES.webPage,
       detailDate: { title: isBlank(banner.title) ? '' : String(banner.title), url },
     }
   }

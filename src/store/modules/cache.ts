@@ -17,11 +17,15 @@ import { defineStore } from 'pinia'
 import { computed, reactive } from 'vue'
 import { config } from '@/common/config'
 import { downloadFile } from '@/common/util'
+import { isBlank, isObject } from '@/common/values'
 import { heldPicture, isLivePicture } from '@/platform/picture-store'
 import { getStorage, setStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { afterFirstScreen } from '@/shell/idle'
 import { defaultBannerImg, defaultGroupImg, defaultHeadImg } from '@/store/defaults'
+import { createLog } from '@/common/log'
+
+const log = createLog('cache')
 
 /** Picture address -> local file ('' after a failed download, the address itself with the cache off). */
 export type CacheImageMap = Record<string, string>
@@ -50,14 +54,6 @@ function usableEntry(file: unknown): string {
   return file
 }
 
-function isEmptyAddress(address: unknown): address is '' | null | undefined {
-  return address === undefined || address === null || address === ''
-}
-
-function describeError(err: unknown): string {
-  return err instanceof Error ? err.name : typeof err
-}
-
 export const useCacheStore = defineStore('cache', () => {
   const state = reactive<{ cacheImages: CacheImageMap }>({ cacheImages: {} })
   /** Addresses revalidated this launch: a later refresh (the home tab's) leaves them alone. */
@@ -67,8 +63,8 @@ export const useCacheStore = defineStore('cache', () => {
   const cacheImages = computed<CacheImageMap>(() => {
     const stored = getStorage(STORAGE_KEY)
     const map: CacheImageMap = {}
-    if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) {
-      for (const [address, file] of Object.entries(stored as Record<string, unknown>)) {
+    if (isObject(stored)) {
+      for (const [address, file] of Object.entries(stored)) {
         map[address] = usableEntry(file)
       }
     }
@@ -95,7 +91,7 @@ export const useCacheStore = defineStore('cache', () => {
       return typeof file === 'string' ? file : ''
     } catch (err) {
       // downloadFile delivers '' on failure by itself; this only keeps the promise of "never fails".
-      console.debug(`[cache] download failed: ${describeError(err)}`)
+      log.failed('download', err)
       return ''
     }
   }
@@ -109,7 +105,7 @@ export const useCacheStore = defineStore('cache', () => {
    * tab behind the pictures of the screen.
    */
   async function forceSetCacheImage(address?: string | null): Promise<string> {
-    if (isEmptyAddress(address)) return ''
+    if (isBlank(address)) return ''
     const held = config.open_cache ? await heldPicture(address) : null
     if (!held) {
       const file = await download(address)
@@ -128,7 +124,7 @@ export const useCacheStore = defineStore('cache', () => {
    * when none is held a download.
    */
   async function setCacheImage(address?: string | null): Promise<string> {
-    if (isEmptyAddress(address)) return ''
+    if (isBlank(address)) return ''
     const map = cacheImages.value
     const recorded = map[address]
     if (recorded) {
@@ -146,7 +142,7 @@ export const useCacheStore = defineStore('cache', () => {
    */
   async function refreshImages(extra: string[] = []): Promise<void> {
     const queue = [...extra, ...Object.keys(cacheImages.value)].filter((address) => {
-      if (isEmptyAddress(address) || refreshed.has(address)) return false
+      if (isBlank(address) || refreshed.has(address)) return false
       refreshed.add(address)
       return true
     })

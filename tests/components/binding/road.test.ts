@@ -12,8 +12,9 @@ vi.mock('@/platform/http', async (importOriginal) => {
     downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))),
   }
 })
-vi.mock('@/shell', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/shell')>()
+// The notices are mocked where the shell and its screen-bound loading both take them from.
+vi.mock('@/shell/notices', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/shell/notices')>()
   return { ...real, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }
 })
 

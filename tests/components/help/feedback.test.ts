@@ -5,8 +5,9 @@ vi.mock('@/common/util', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/common/util')>()
   return { ...real, request: vi.fn(), permissions: vi.fn() }
 })
-vi.mock('@/shell', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/shell')>()
+// The notices are mocked where the shell and its screen-bound loading both take them from.
+vi.mock('@/shell/notices', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/shell/notices')>()
   return { ...real, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), actionSheet: vi.fn() }
 })
 vi.mock('@/platform/media', () => ({

@@ -7,7 +7,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { config } from '@/common/config'
 import { registry as appRegistry } from '@/pages'
-import { resetStorageForTests } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import {
   __resetShellForTests,
   createShell,

@@ -58,7 +58,7 @@ vi.mock('@/app/launch', () => ({
 
 import App from '@/App.vue'
 import { globalData } from '@/app-global'
-import { resetStorageForTests } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import { useMainStore } from '@/store'
 
 describe('the app object', () => {

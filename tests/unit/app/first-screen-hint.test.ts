@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { HINT_KEY, nextFirstScreen, noteFirstScreen, keepFirstScreenNoted } from '@/app/first-screen-hint'
 import { HINT_KEY as BUILD_HINT_KEY, HINT_SCREENS } from '../../../scripts/first-screen-preload'
-import { resetStorageForTests, setStorage } from '@/platform/storage'
+import { setStorage } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 
 beforeEach(async () => {
   await resetStorageForTests()

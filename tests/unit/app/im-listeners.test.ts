@@ -17,7 +17,8 @@ vi.mock('@/common/util', () => ({
 
 import { globalData, type GlobalData } from '@/app-global'
 import { createImLayer, RECOUNT_DELAY_MS } from '@/app/im-listeners'
-import { getStorage, resetStorageForTests, setStorage } from '@/platform/storage'
+import { getStorage, setStorage } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import { relaunch, toast } from '@/shell'
 import { useMainStore } from '@/store'
 import { useImHistoryStore } from '@/store/modules/im-history'

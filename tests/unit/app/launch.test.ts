@@ -21,17 +21,16 @@ vi.mock('@/common/util', () => ({
 
 vi.mock('@/app/update-check', () => ({ checkForUpdate: vi.fn(() => Promise.resolve()) }))
 
+import { ROUTES } from '@/common/routes'
 import { checkForUpdate } from '@/app/update-check'
 import {
   followLaunchLink,
-  GOODS_DETAIL,
   LAUNCH_LINK_DELAY_MS,
   readShopLink,
   runLaunchHook,
-  SHOP_HOME,
   startBadgeWatcher,
 } from '@/app/launch'
-import { resetStorageForTests } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import { getLaunchArguments, setLaunchArguments } from '@/platform/system'
 import { onMidButtonTap, openPage, removeTabBadge, setTabBadge } from '@/shell'
 import { useCacheStore, useMainStore } from '@/store'
@@ -39,6 +38,7 @@ import { useCacheStore, useMainStore } from '@/store'
 const enc = (v: unknown) => encodeURIComponent(JSON.stringify(v))
 const shopLink = (data: unknown) =>
   `https://app.test/share/goods.html?detailDate=${enc({ type: 'shop', data })}`
+const { goodsDetail: GOODS_DETAIL, shopHome: SHOP_HOME } = ROUTES
 const GOODS_12_URL = `${GOODS_DETAIL}?detailDate=${enc({ goodsId: 12, source: 'app-index' })}`
 
 const settle = () => new Promise((r) => setTimeout(r, 0))

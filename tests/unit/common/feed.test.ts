@@ -113,7 +113,7 @@ describe('caching the pictures of posts', () => {
   it('downloads unrecorded pictures in list order and records each post once, keeping other entries', async () => {
     const { config } = await import('@/common/config')
     const { useCacheStore } = await import('@/store')
-    const { resetStorageForTests } = await import('@/platform/storage')
+    const { resetStorageForTests } = await import('../../support/storage')
     await resetStorageForTests()
     config.open_cache = false
     const cache = useCacheStore()

@@ -34,7 +34,7 @@ import {
   type ChatContext,
 } from '@/common/im-send'
 import { ImError, type ImOutgoingMessage, type ImUploadOptions } from '@/im/types'
-import { resetStorageForTests } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import { useMainStore, type UserInfo } from '@/store'
 
 const ME = 'g100'

@@ -32,7 +32,7 @@ import {
 } from '@/common/im-send'
 import { createSdkConnection, unwrapSdk } from '@/im/sdk-adapter'
 import type { ImConnection, ImMessage } from '@/im/types'
-import { resetStorageForTests } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import { useCacheStore, useMainStore } from '@/store'
 
 const APP_KEY = 'org1#app1'

@@ -13,13 +13,12 @@ import {
   getStorage,
   hydrateStorage,
   readRecords,
-  resetStorageForTests,
   setStorage,
   setStorageShared,
   STORAGE_REFUSED_NOTICE,
-  storageBackend,
   writeRecord,
 } from '@/platform/storage'
+import { resetStorageForTests, storageBackend } from '../../support/storage'
 import { persisted, quota, SmallStorage } from './storage-fakes'
 
 const told = vi.mocked(modal)

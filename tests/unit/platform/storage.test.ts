@@ -7,14 +7,13 @@ import {
   hydrateStorage,
   readRecords,
   removeStorage,
-  resetStorageForTests,
   setStorage,
   setStorageAsync,
   setStorageShared,
-  storageBackend,
   storageKeys,
   writeRecord,
 } from '@/platform/storage'
+import { resetStorageForTests, storageBackend } from '../../support/storage'
 import { persisted, SmallStorage } from './storage-fakes'
 
 /** A restart: memory is gone, whatever reached the disk is loaded again. */

@@ -18,7 +18,8 @@ vi.mock('@/common/util', () => ({
 vi.mock('@/platform/system', () => ({ getSystemInfo: vi.fn() }))
 
 import { downloadFile, failureNotice, request } from '@/common/util'
-import { getStorage, resetStorageForTests } from '@/platform/storage'
+import { getStorage } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import { toast } from '@/shell'
 import { defaultHeadImg, useMainStore } from '@/store'
 import { useAddressBookStore, type AddressBookGroup, type ChatGroup } from '@/store/modules/address-book'

@@ -23,7 +23,8 @@ vi.mock('@/platform/picture-store', async (importOriginal) => ({
 import { config } from '@/common/config'
 import { heldPicture } from '@/platform/picture-store'
 import { downloadToLocal } from '@/platform/http'
-import { getStorage, resetStorageForTests, setStorage } from '@/platform/storage'
+import { getStorage, setStorage } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import { useCacheStore } from '@/store/modules/cache'
 
 const download = vi.mocked(downloadToLocal)

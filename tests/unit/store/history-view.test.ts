@@ -23,7 +23,8 @@ vi.mock('@/common/util', () => ({
   isOk: () => false,
 }))
 
-import { resetStorageForTests, setStorage } from '@/platform/storage'
+import { setStorage } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import { useMainStore } from '@/store'
 import { loadHistoryEngine, preloadHistory } from '@/store/history-view'
 

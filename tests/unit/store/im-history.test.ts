@@ -28,10 +28,10 @@ import {
   flushStorage,
   getStorage,
   hydrateStorage,
-  resetStorageForTests,
   setStorage,
   STORAGE_REFUSED_NOTICE,
 } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import { useMainStore, type ChatGroup } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
 import { BLOCK, historyReady, loadedHistory, storedHistory } from '@/store/modules/im-history-records'

@@ -9,7 +9,8 @@ vi.mock('@/shell', async (importOriginal) => ({
 }))
 
 const { request } = await import('@/common/util')
-const { getStorage, resetStorageForTests, setStorage } = await import('@/platform/storage')
+const { getStorage, setStorage } = await import('@/platform/storage')
+const { resetStorageForTests } = await import('../../support/storage')
 const { useMainStore } = await import('@/store')
 
 async function settle(): Promise<void> {

@@ -21,7 +21,8 @@ vi.mock('@/platform/system', () => ({ getSystemInfo: vi.fn() }))
 
 import { globalData } from '@/app-global'
 import { downloadFile, failureNotice, request } from '@/common/util'
-import { getStorage, resetStorageForTests, setStorage, storageKeys } from '@/platform/storage'
+import { getStorage, setStorage, storageKeys } from '@/platform/storage'
+import { resetStorageForTests } from '../../support/storage'
 import { getSystemInfo as platformSystemInfo } from '@/platform/system'
 import { openPage, relaunch, toast } from '@/shell'
 import { emoji, useCacheStore, useMainStore } from '@/store'
