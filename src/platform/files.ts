@@ -77,6 +77,11 @@ export async function readDocument(address: string): Promise<File> {
   return (await dir.getFileHandle(name)).getFile()
 }
 
+/** Gives back the memory of an object address once whoever reads it has surely done so. */
+export function releaseAddressLater(url: string): void {
+  setTimeout(() => URL.revokeObjectURL(url), 30_000)
+}
+
 /** Hands a file to the browser, which offers to keep it or to open it with another app. */
 export function downloadFile(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob)
@@ -90,7 +95,7 @@ export function downloadFile(blob: Blob, name: string): void {
     a.remove()
   } finally {
     // some browsers read the address only after click() has returned
-    setTimeout(() => URL.revokeObjectURL(url), 30_000)
+    releaseAddressLater(url)
   }
 }
 

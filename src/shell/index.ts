@@ -53,6 +53,7 @@ export {
   useScreenTimers,
   type ScreenLoading,
   type ScreenTimers,
+  outliveScreen,
 } from './screen-effects'
 export { setData } from './set-data'
 export { emit, onBus } from './bus'

@@ -83,3 +83,12 @@ export function screenTimers(): ScreenTimers {
     },
   }
 }
+
+/**
+ * A timer that deliberately outlives its screen, for what must happen even when the member has left: the
+ * relaunch after the login was ended, a record that already changed at the backend. Everything else a
+ * screen starts belongs on its screen timers.
+ */
+export function outliveScreen(fn: () => void, ms: number): void {
+  setTimeout(fn, ms)
+}
