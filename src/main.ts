@@ -14,8 +14,8 @@ import {
   nextFirstScreen,
   warmPictures,
 } from '@/app/first-screen-hint'
-import { HOME_SHORTCUT_ICONS } from '@/common/home-shortcuts'
-import { defaultBannerImg } from '@/store/defaults'
+import { HOME_SHORTCUT_ICONS } from '@/domains/school/home-shortcuts'
+import { defaultBannerImg } from '@/common/defaults'
 import { startLaunchRequests } from '@/store/launch-requests'
 import { useMainStore } from '@/store'
 import { selectEnvironment } from '@/common/config'

@@ -2,8 +2,7 @@
  * View filters: backend values turned into the texts and pictures that screens show. Vue 3 has no
  * template filters, so each is a plain function; `filters` holds them all for `app.config.globalProperties`.
  */
-import { useCacheStore } from '@/store/modules/cache'
-import { defaultBadImg, defaultBannerImg, defaultHeadImg } from '@/store/defaults'
+import { defaultBadImg, defaultBannerImg, defaultHeadImg } from '@/common/defaults'
 import { updateTimeShow } from './time'
 import { getSeconds } from './util'
 import { isBlank } from './values'
@@ -127,11 +126,20 @@ export function transColorStatus(record: RechargeState | null | undefined): stri
 // ---------------------------------------------------------------------------------------------------------
 // Picture filters: the cached file of a picture, else its address, else the default picture
 
+type CachedPictures = () => Record<string, unknown> | null | undefined
+
+/** Reads the picture cache's files by address; the picture cache hands its reader over as it loads. */
+let cachedPictures: CachedPictures = () => undefined
+
+export function readCachedPicturesWith(reader: CachedPictures): void {
+  cachedPictures = reader
+}
+
 function pictureOf(address: unknown, fallback: string): string {
   if (isBlank(address)) return fallback
   const url = String(address)
   if (url === fallback) return fallback
-  const images = useCacheStore().cacheImages as Record<string, unknown> | null | undefined
+  const images = cachedPictures()
   const entry = images && Object.hasOwn(images, url) ? images[url] : undefined
   return typeof entry === 'string' && entry !== '' ? entry : url
 }

@@ -29,7 +29,7 @@ import { getStorage, setStorage, clearStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { getSystemInfo as readSystemInfo, type SystemInfo } from '@/platform/system'
 import { openPage, relaunch, routeUrl, toast } from '@/shell'
-import { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
+import { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/common/defaults'
 import { useCacheStore } from '@/store/modules/cache'
 import { memberRecordPath, takeLaunchReply } from '@/store/launch-requests'
 import { historyView } from '@/store/history-view'
@@ -45,7 +45,7 @@ import { createLog, errorKind } from '@/common/log'
 
 const log = createLog('store')
 
-export { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
+export { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/common/defaults'
 export { useCacheStore } from '@/store/modules/cache'
 export type {
   AddressBookGroup,

@@ -15,7 +15,7 @@ import {
   windowDown,
   windowUp,
 } from '@/pages/im-chat/chat-view'
-import { emoji } from '@/store/defaults'
+import { emoji } from '@/common/defaults'
 import type { ImDisplayEntry } from '@/store/modules/im-history'
 
 afterEach(() => vi.useRealTimers())

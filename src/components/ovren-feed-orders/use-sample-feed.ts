@@ -12,7 +12,7 @@ import {
   lastIdOf,
   type FeedListState,
   type SampleFeedEntry,
-} from '@/common/sample-feed'
+} from '@/domains/feed/sample-feed'
 import { onPageLoad, onPageUnload, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/shell'
 
 export interface SampleFeedOptions<T> {

@@ -4,7 +4,7 @@
  */
 
 import { isBlank } from '@/common/values'
-import { goodsAppLink, linkPayload, type SharePayload } from '@/common/share-payload'
+import { goodsAppLink, linkPayload, type SharePayload } from '@/domains/chat/share-payload'
 
 export { goodsAppLink }
 export type { SharePayload }

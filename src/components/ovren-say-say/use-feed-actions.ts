@@ -5,7 +5,13 @@
  * properties and listeners of one `<ovren-say-say>`.
  */
 import { ref, type Ref } from 'vue'
-import { ALL_COMMENTS_LIMIT, prepareComment, recordsOf, type FeedComment, type FeedItem } from '@/common/feed'
+import {
+  ALL_COMMENTS_LIMIT,
+  prepareComment,
+  recordsOf,
+  type FeedComment,
+  type FeedItem,
+} from '@/domains/feed/feed'
 import type { Log } from '@/common/log'
 import { failureNotice, isOk, request } from '@/common/util'
 import { isBlank } from '@/common/values'

@@ -8,7 +8,7 @@ import { errorKind } from '@/common/log'
 import { isBlank, isObject } from '@/common/values'
 import { updateTimeShow } from '@/common/time'
 import type { ImDisplayEntry } from '@/store/modules/im-history'
-import { SendFailure, type ChatContext } from '@/common/im-send'
+import { SendFailure, type ChatContext } from '@/domains/chat/im-send'
 
 /** The chat screen's state of the open chat, from its route object. */
 export interface ChatInfo extends ChatContext {

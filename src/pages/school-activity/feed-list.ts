@@ -6,7 +6,7 @@
 import { ref, toRefs } from 'vue'
 import { createLog } from '@/common/log'
 import { useSampleFeed } from '@/components/ovren-feed-orders/use-sample-feed'
-import type { SampleFeedEntry } from '@/common/sample-feed'
+import type { SampleFeedEntry } from '@/domains/feed/sample-feed'
 
 const log = createLog('sample-feed')
 

@@ -16,13 +16,14 @@
 import { defineStore } from 'pinia'
 import { computed, reactive } from 'vue'
 import { config } from '@/common/config'
+import { readCachedPicturesWith } from '@/common/filters'
 import { downloadFile } from '@/common/util'
 import { isBlank, isObject } from '@/common/values'
 import { heldPicture, isLivePicture } from '@/platform/picture-store'
 import { getStorage, setStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { afterFirstScreen } from '@/shell/idle'
-import { defaultBannerImg, defaultGroupImg, defaultHeadImg } from '@/store/defaults'
+import { defaultBannerImg, defaultGroupImg, defaultHeadImg } from '@/common/defaults'
 import { createLog } from '@/common/log'
 
 const log = createLog('cache')
@@ -197,3 +198,6 @@ export const useCacheStore = defineStore('cache', () => {
     cacheInit,
   }
 })
+
+// The filters draw a cached picture's file in place of its address.
+readCachedPicturesWith(() => useCacheStore().cacheImages)

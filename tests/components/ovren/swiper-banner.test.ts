@@ -9,9 +9,11 @@ const mocks = vi.hoisted(() => ({
 vi.mock('vant/es/swipe/style/index', () => ({}))
 vi.mock('vant/es/swipe-item/style/index', () => ({}))
 vi.mock('@/shell', async () => ({ ...(await import('@/shell/route-object')), openPage: mocks.openPage }))
-vi.mock('@/store/modules/cache', () => ({ useCacheStore: () => ({ cacheImages: mocks.cacheImages }) }))
-
 import { ovrenSwiperBanner, cssLength, type Banner } from '@/components/ovren-swiper-banner'
+import { readCachedPicturesWith } from '@/common/filters'
+
+// What the picture cache hands over as it loads.
+readCachedPicturesWith(() => mocks.cacheImages)
 
 function opened(): Array<{ path: string; detailDate: unknown }> {
   return mocks.openPage.mock.calls.map(([url]) => {

@@ -127,6 +127,18 @@ export function findCycles(graph: Map<string, string[]>): Array<{ cycle: string[
   return found
 }
 
+/** Every source file of src/ with the source files it loads, as paths from the repository's root. */
+function importGraph(): Map<string, string[]> {
+  const graph = new Map<string, string[]>()
+  for (const file of sourceFiles(SRC)) {
+    const deps = staticSpecifiers(scriptOf(file))
+      .map((s) => resolveFrom(file, s))
+      .filter((f): f is string => f !== null && f.startsWith(SRC + path.sep) && !f.endsWith('.css'))
+    graph.set(path.relative(ROOT, file), [...new Set(deps.map((f) => path.relative(ROOT, f)))])
+  }
+  return graph
+}
+
 describe('the static import graph of src/', () => {
   it('reads the statements that load a module and skips those that load nothing', () => {
     const code = [
@@ -166,16 +178,32 @@ describe('the static import graph of src/', () => {
   })
 
   it('has no circle', () => {
-    const graph = new Map<string, string[]>()
-    for (const file of sourceFiles(SRC)) {
-      const deps = staticSpecifiers(scriptOf(file))
-        .map((s) => resolveFrom(file, s))
-        .filter((f): f is string => f !== null && f.startsWith(SRC + path.sep) && !f.endsWith('.css'))
-      graph.set(path.relative(ROOT, file), [...new Set(deps.map((f) => path.relative(ROOT, f)))])
-    }
+    const graph = importGraph()
     const cycles = findCycles(graph).map(
       ({ cycle, members }) => [...cycle, cycle[0]].join(' -> ') + ` (all of: ${members.join(', ')})`,
     )
     expect(cycles).toEqual([])
+  })
+
+  it('keeps common/ the lowest layer: it loads no store, no feature rule, no screen, component or app code', () => {
+    const above = [
+      'store',
+      'domains',
+      'pages',
+      'components',
+      'app',
+      'im',
+      'app-global.ts',
+      'App.vue',
+      'main.ts',
+    ]
+    const reachesAbove = [...importGraph()]
+      .filter(([file]) => file.startsWith('src/common/'))
+      .flatMap(([file, deps]) =>
+        deps
+          .filter((dep) => above.some((top) => dep === `src/${top}` || dep.startsWith(`src/${top}/`)))
+          .map((dep) => `${file} -> ${dep}`),
+      )
+    expect(reachesAbove).toEqual([])
   })
 })

@@ -9,6 +9,8 @@ vi.mock('@/store', async () => (await import('./fakes')).storeModule)
 vi.mock('@/store/modules/cache', async () => (await import('./fakes')).cacheStoreModule)
 
 const f = await import('@/common/filters')
+// What the picture cache hands over as it loads.
+f.readCachedPicturesWith(() => fake.cacheImages)
 
 beforeEach(() => resetFakes())
 

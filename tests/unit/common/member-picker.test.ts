@@ -8,7 +8,7 @@ import {
   type PickBlock,
   type PickRow,
 } from '@/components/ovren-member-picker/picker'
-import { sharePayload } from '@/common/share-payload'
+import { sharePayload } from '@/domains/chat/share-payload'
 
 // A class: two teachers (one is the member), a father of two pupils, and both parents of pupil 401.
 const book = () => [

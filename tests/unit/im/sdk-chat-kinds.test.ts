@@ -29,7 +29,7 @@ import {
   sendMsgTEXT,
   sendMsgVOICE,
   type ChatContext,
-} from '@/common/im-send'
+} from '@/domains/chat/im-send'
 import { createSdkConnection, unwrapSdk } from '@/im/sdk-adapter'
 import type { ImConnection, ImMessage } from '@/im/types'
 import { resetStorageForTests } from '../../support/storage'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useCountdownList, type CountdownListOptions } from '@/common/order-countdown'
+import { useCountdownList, type CountdownListOptions } from '@/domains/shop/order-countdown'
 import { createLog } from '@/common/log'
 
 interface Row {

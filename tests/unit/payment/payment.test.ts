@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { useOrderCountdowns, secondsOf } from '@/common/order-countdown'
+import { useOrderCountdowns, secondsOf } from '@/domains/shop/order-countdown'
 import {
   alipayOrderInfo,
   payOrderOfDetail,
   payOrderOfRow,
   preOrderFields,
   withProviders,
-} from '@/common/payment'
+} from '@/domains/shop/payment'
 import { formatAmount, lineTotal, readDecimal } from '@/common/money'
 
 const orderTotal = (lines: Parameters<typeof lineTotal>[0]) => formatAmount(lineTotal(lines))

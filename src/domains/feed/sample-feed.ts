@@ -3,7 +3,7 @@
  * no signature, not through the backend's request helper.
  */
 import { httpRequest, NETWORK_TIMEOUT } from '@/platform/http'
-import { config } from './config'
+import { config } from '@/common/config'
 
 export interface SampleFeedEntry {
   id?: unknown

@@ -4,7 +4,7 @@
  */
 import { requestPayment, type PaymentResult } from '@/platform/payment'
 import type { UserInfo } from '@/store'
-import { isBlank, isObject } from './values'
+import { isBlank, isObject } from '@/common/values'
 
 export type { PaymentResult }
 

@@ -3,8 +3,8 @@
  * the payload that the chat share and the class-circle post take. A goods travels as an app route that
  * reopens its detail by the in-app link rule.
  */
-import { ROUTES } from './routes'
-import { isBlank } from './values'
+import { ROUTES } from '@/common/routes'
+import { isBlank } from '@/common/values'
 
 export interface ShareSelectParams {
   linkType?: unknown

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { prepareComment, prepareFeedItem, sameId, type FeedItem } from '@/common/feed'
+import { prepareComment, prepareFeedItem, sameId, type FeedItem } from '@/domains/feed/feed'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -119,7 +119,7 @@ describe('caching the pictures of posts', () => {
     const cache = useCacheStore()
     cache.setCacheImages({ '/p/known.png': 'blob:known' })
     const records = vi.spyOn(cache, 'setCacheImages')
-    const { cacheFeedPictures } = await import('@/common/feed')
+    const { cacheFeedPictures } = await import('@/domains/feed/feed')
     await cacheFeedPictures([
       {
         imageList: [

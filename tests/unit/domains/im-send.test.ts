@@ -32,7 +32,7 @@ import {
   sendMsgTEXT,
   sendMsgVOICE,
   type ChatContext,
-} from '@/common/im-send'
+} from '@/domains/chat/im-send'
 import { ImError, type ImOutgoingMessage, type ImUploadOptions } from '@/im/types'
 import { resetStorageForTests } from '../../support/storage'
 import { useMainStore, type UserInfo } from '@/store'

@@ -1,7 +1,6 @@
 /**
- * Constants of the central store that modules without a store (the picture cache, the filters, the
- * message history) also need. Kept free of imports so that any module can take them without pulling in
- * the store.
+ * The default pictures and the emoji table: the store, the picture cache, the filters and the message
+ * history all need them. Kept free of imports so that any module can take them.
  */
 
 /** Picture of a chat group without one of its own. */

@@ -15,8 +15,8 @@ import {
   type PaymentResult,
   type PayOrder,
 } from './payment'
-import { createLog } from './log'
-import { failureNotice, isOk, request } from './util'
+import { createLog } from '@/common/log'
+import { failureNotice, isOk, request } from '@/common/util'
 
 const log = createLog('pay')
 
