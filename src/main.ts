@@ -18,6 +18,8 @@ import { defaultBannerImg } from '@/store/defaults'
 import { startLaunchRequests } from '@/store/launch-requests'
 import { useMainStore } from '@/store'
 import { selectEnvironment } from '@/common/config'
+// The palette's colours by name, as custom properties every screen's styles read.
+import '@/styles/tokens.css'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
 import '@/styles/form.css'
 
