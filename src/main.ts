@@ -22,7 +22,7 @@ import { selectEnvironment } from '@/common/config'
 import '@/styles/tokens.css'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
 import '@/styles/form.css'
-// The blocks many screens draw alike: the list's last line, the empty line, card rows, tabs, the round button.
+// The blocks many screens draw alike: the list's last line, the empty line, card rows, tabs.
 import '@/styles/blocks.css'
 
 declare module 'vue' {
