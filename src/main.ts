@@ -20,8 +20,12 @@ import { startLaunchRequests } from '@/store/launch-requests'
 import { useMainStore } from '@/store'
 import { selectEnvironment } from '@/common/config'
 import { createLog } from '@/common/log'
+// The palette's colours by name, as custom properties every screen's styles read.
+import '@/styles/tokens.css'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
 import '@/styles/form.css'
+// The blocks many screens draw alike: the list's last line, the empty line, card rows, tabs.
+import '@/styles/blocks.css'
 
 declare module 'vue' {
   // Every filter under its own name, and setData, in every template.
