@@ -463,7 +463,9 @@ test('the activity placeholders page through the sample feed; the picture viewer
   await shot(page, 'activity-detail')
   await top(page).locator('.ovren-nav__icon').tap()
   await expectTop(page, VOTES)
+  // One back at a time: each is taken once the screen it leads to is on top.
   await page.goBack()
+  await expectTop(page, ACTIVITIES)
   await page.goBack()
   await expectTop(page, ARTICLE)
 
