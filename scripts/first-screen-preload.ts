@@ -84,10 +84,23 @@ export function firstScreenPreload(): Plugin {
         const text = String(html.source)
         // Ahead of the entry's own tags: a script after a style sheet would wait for that sheet to load.
         // (Replaced through functions, so that nothing in the tag reads as a replacement pattern.)
-        html.source = text.includes('<script type="module"')
+        const withTag = text.includes('<script type="module"')
           ? text.replace('<script type="module"', () => `${tag}\n    <script type="module"`)
           : text.replace('</head>', () => `  ${tag}\n  </head>`)
+        html.source = deferEntryStyles(withTag)
       }
     },
   }
+}
+
+/**
+ * The entry's style sheets, fetched with the page but no longer holding up its first paint: the page's
+ * launch screen carries its own few styles, and the app applies these (`applyEntryStyles` of
+ * src/app/launch-screen.ts) before it draws anything that needs them.
+ */
+export function deferEntryStyles(html: string): string {
+  return html.replace(
+    /<link rel="stylesheet"((?:\s+crossorigin)?)\s+href="([^"]+)"\s*\/?>/g,
+    (_tag, cors, href) => `<link rel="preload" as="style"${cors} href="${href}" data-entry-style>`,
+  )
 }

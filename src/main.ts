@@ -16,6 +16,7 @@ import {
 import { HOME_SHORTCUT_ICONS } from '@/common/home-shortcuts'
 import { defaultBannerImg } from '@/store/defaults'
 import { startLaunchRequests } from '@/store/launch-requests'
+import { applyEntryStyles, takeOverLaunchScreen } from '@/app/launch-screen'
 import { useMainStore } from '@/store'
 import { selectEnvironment } from '@/common/config'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
@@ -71,7 +72,12 @@ async function boot(): Promise<void> {
   // A browser sends a request once the task that asked for it ends: end it here, not after the long
   // first render.
   await new Promise((resolve) => setTimeout(resolve, 0))
+  // The page fetched the entry's styles without applying them, so that its launch screen was painted
+  // without waiting for them; the app's first render needs them.
+  await applyEntryStyles()
   app.mount('#app')
+  // The page's own launch screen stood in for the splash until now.
+  void takeOverLaunchScreen(() => document.querySelector('.ovren-loading'))
   // End-to-end builds only (the flag is unset elsewhere, and the line is left out of the build): a way
   // into screens whose tab or row that leads there is not built yet.
   if (import.meta.env.VITE_E2E_OPEN_ROUTE === '1') {
