@@ -12,7 +12,15 @@
  * dev-backend/static.ts). A missing or stale hint costs nothing but the preload; the app loads what it
  * needs either way.
  */
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Plugin } from 'vite'
+
+/**
+ * The page's early module (the launch's first requests): an entry of the build of its own, which the
+ * page loads ahead of the app's (a build whose root has none, as the shell's fixture app, goes without).
+ */
+export const EARLY_MODULE = 'src/early.ts'
 
 /** The localStorage key of the hint, and the screens it may name. Kept in step with the app's own (src/app/first-screen-hint.ts). */
 export const HINT_KEY = 'ombrel.firstScreen'
@@ -52,12 +60,18 @@ function filesOf(start: ChunkLike, chunks: Map<string, ChunkLike>): { js: string
 
 export function firstScreenPreload(): Plugin {
   let base = '/'
+  let early = ''
   return {
     name: 'ombrel-first-screen-preload',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       base = config.base
+      early = path.join(config.root, EARLY_MODULE)
+      if (!fs.existsSync(early)) early = ''
+    },
+    buildStart() {
+      if (early) this.emitFile({ type: 'chunk', id: early, name: 'early' })
     },
     generateBundle(_options, bundle) {
       const chunks = new Map<string, ChunkLike>()
@@ -87,7 +101,12 @@ export function firstScreenPreload(): Plugin {
         const withTag = text.includes('<script type="module"')
           ? text.replace('<script type="module"', () => `${tag}\n    <script type="module"`)
           : text.replace('</head>', () => `  ${tag}\n  </head>`)
-        html.source = deferEntryStyles(withTag)
+        const earlyChunk = early
+          ? [...chunks.values()].find((c) => c.isEntry && c.facadeModuleId === early)
+          : undefined
+        html.source = deferEntryStyles(
+          earlyChunk ? withEarlyModule(withTag, base + earlyChunk.fileName) : withTag,
+        )
       }
     },
   }
@@ -103,4 +122,13 @@ export function deferEntryStyles(html: string): string {
     /<link rel="stylesheet"((?:\s+crossorigin)?)\s+href="([^"]+)"\s*\/?>/g,
     (_tag, cors, href) => `<link rel="preload" as="style"${cors} href="${href}" data-entry-style>`,
   )
+}
+
+/**
+ * The early module's tag, first in the head: its request leaves before anything else the page loads,
+ * and as a module script it runs before the app's entry (module scripts run in document order).
+ */
+export function withEarlyModule(html: string, src: string): string {
+  const tag = `<script type="module" crossorigin src="${src}"></script>`
+  return html.replace(/<head>(\s*<meta charset="[^"]*"\s*\/?>)?/i, (head) => `${head}\n    ${tag}`)
 }

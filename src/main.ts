@@ -17,6 +17,7 @@ import { HOME_SHORTCUT_ICONS } from '@/common/home-shortcuts'
 import { defaultBannerImg } from '@/store/defaults'
 import { startLaunchRequests } from '@/store/launch-requests'
 import { applyEntryStyles, takeOverLaunchScreen } from '@/app/launch-screen'
+import { earlyLaunchSent } from '@/app/launch-handoff'
 import { useMainStore } from '@/store'
 import { selectEnvironment } from '@/common/config'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
@@ -67,6 +68,8 @@ async function boot(): Promise<void> {
   // logged-in member, the member record and the home reply the home tab starts with. Where they go is
   // the stored environment's backend (the app object chooses the same one again as it is created).
   selectEnvironment(useMainStore().environment)
+  // Those the page's early module sent as the page started are taken over rather than sent again.
+  await earlyLaunchSent()
   startVersionCheck()
   startLaunchRequests()
   // A browser sends a request once the task that asked for it ends: end it here, not after the long

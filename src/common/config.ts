@@ -8,6 +8,7 @@
  */
 import { getAppInfo } from '@/platform/system'
 import { failureNotice, isOk, request } from './util'
+import { BUILD_DOMAINS, DEFAULT_ENVIRONMENT, environmentOf, wholeNumber } from './backend-address'
 
 export interface AppConfig {
   /** Environment 1, the test server. Empty: the page's own origin. */
@@ -46,7 +47,6 @@ export interface AppConfig {
 
 const env = import.meta.env
 
-const DEV_DOMAIN = 'http://127.0.0.1:9124'
 const DEV_IM_APPKEY = '1100000000000000#ombrel-dev'
 const SHARE_PATH = '/share/goods.html'
 const SAMPLE_FEED_PATH = '/http/sample-feed'
@@ -60,14 +60,11 @@ function defaultShareUrl(): string {
 const imAppkey2 = env.VITE_IM_APPKEY2 || DEV_IM_APPKEY
 
 export const config: AppConfig = {
-  api_domain1: env.VITE_API_DOMAIN1 ?? '',
-  api_domain2: env.VITE_API_DOMAIN2 ?? '',
-  api_domain3: env.VITE_API_DOMAIN3 ?? '',
-  api_domain: env.VITE_API_DOMAIN_DEV || DEV_DOMAIN,
+  ...BUILD_DOMAINS,
   im_appkey1: env.VITE_IM_APPKEY1 || DEV_IM_APPKEY,
   im_appkey2: imAppkey2,
   im_appkey3: env.VITE_IM_APPKEY3 || imAppkey2,
-  environment: 3,
+  environment: DEFAULT_ENVIRONMENT,
   share_url: env.VITE_SHARE_URL || defaultShareUrl(),
   sample_feed_url: env.VITE_SAMPLE_FEED_URL || SAMPLE_FEED_PATH,
   api_key: env.VITE_API_KEY ?? '',
@@ -103,29 +100,13 @@ export const imClientConfig: Record<string, unknown> & {
   isDebug: false,
 }
 
-const ENVIRONMENTS: Record<
-  number,
-  { domain: 'api_domain1' | 'api_domain2' | 'api_domain3'; key: 'im_appkey1' | 'im_appkey2' | 'im_appkey3' }
-> = {
-  1: { domain: 'api_domain1', key: 'im_appkey1' },
-  2: { domain: 'api_domain2', key: 'im_appkey2' },
-  3: { domain: 'api_domain3', key: 'im_appkey3' },
-  4: { domain: 'api_domain3', key: 'im_appkey3' },
-}
-
-function wholeNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value)
-  return undefined
-}
-
 /**
  * Points requests and the IM key at environment 1 to 4 (the number or its text). Any other value changes
  * nothing. True when an environment was applied.
  */
 export function selectEnvironment(value: unknown): boolean {
   const n = wholeNumber(value)
-  const chosen = n === undefined ? undefined : ENVIRONMENTS[n]
+  const chosen = environmentOf(value)
   if (!chosen) {
     if (value !== undefined && value !== null && value !== '')
       console.debug('[config] unknown environment ignored')

@@ -16,13 +16,11 @@
  * re-runs when a write changes that key (a clear counts as a change of every key).
  */
 import { ref, shallowReactive, toRaw } from 'vue'
+import { DB_NAME, LOCAL_PREFIX, STORE_NAME } from './storage-names'
 
-const DB_NAME = 'ombrel'
 const DB_VERSION = 2
-const STORE_NAME = 'kv'
 /** Records: large values kept apart from the keys, each read only when asked for (see `readRecords`). */
 const RECORDS_NAME = 'records'
-const LOCAL_PREFIX = 'ombrel:'
 const LOCAL_RECORD_PREFIX = 'ombrel-record:'
 /** Records per read request: each request's result is deserialised in one task, so keep it small. */
 const RECORDS_PER_READ = 8

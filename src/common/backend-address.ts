@@ -1,0 +1,42 @@
+/**
+ * Where requests go: the build's backend addresses and which of them each environment (1 to 4) uses.
+ * The configuration (config.ts) starts from these, and so does the page's early launch module, which
+ * runs before the app and carries nothing of it.
+ */
+const env = import.meta.env
+
+export const DEV_DOMAIN = 'http://127.0.0.1:9124'
+
+/** The build's backend addresses; empty: the page's own origin. */
+export const BUILD_DOMAINS = {
+  api_domain1: env.VITE_API_DOMAIN1 ?? '',
+  api_domain2: env.VITE_API_DOMAIN2 ?? '',
+  api_domain3: env.VITE_API_DOMAIN3 ?? '',
+  /** The address used before an environment is chosen. */
+  api_domain: env.VITE_API_DOMAIN_DEV || DEV_DOMAIN,
+}
+
+/** The environment the app starts in when none is stored. */
+export const DEFAULT_ENVIRONMENT = 3
+
+export const ENVIRONMENTS: Record<
+  number,
+  { domain: 'api_domain1' | 'api_domain2' | 'api_domain3'; key: 'im_appkey1' | 'im_appkey2' | 'im_appkey3' }
+> = {
+  1: { domain: 'api_domain1', key: 'im_appkey1' },
+  2: { domain: 'api_domain2', key: 'im_appkey2' },
+  3: { domain: 'api_domain3', key: 'im_appkey3' },
+  4: { domain: 'api_domain3', key: 'im_appkey3' },
+}
+
+export function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value)
+  return undefined
+}
+
+/** The environment `value` names (the number or its text), or undefined for any other value. */
+export function environmentOf(value: unknown): (typeof ENVIRONMENTS)[number] | undefined {
+  const n = wholeNumber(value)
+  return n === undefined ? undefined : ENVIRONMENTS[n]
+}
