@@ -206,3 +206,58 @@ test("the backend's JSON replies come compressed", async ({ page }) => {
   expect(['br', 'gzip']).toContain(reply.headers()['content-encoding'])
   expect((await reply.json()).code).toBe(0)
 })
+
+test('a logged-in launch sends the version check, the member record and the home reply before the entry has come', async ({
+  page,
+}) => {
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  await expect(page.locator('.ovren-swiper-banner img').first()).toBeVisible({ timeout: 10_000 })
+
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p.startsWith('/app/')) asked.push(p)
+  })
+  // The app's entry (and every other chunk named index-*) is held back until the requests have left.
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.reload({ waitUntil: 'commit' })
+  const launch = ['/app/version/getVersion', '/app/guardian/current/info', '/app/home/index']
+  await expect.poll(() => launch.every((p) => asked.includes(p))).toBe(true)
+  // In the order the home tab needs them.
+  expect(asked.slice(0, 3)).toEqual(launch)
+  release()
+
+  await expectTop(page, HOME)
+  await expect(top(page).locator('[data-testid="news-lead"] img').first()).toBeVisible({ timeout: 10_000 })
+  // The app took the three replies over instead of asking again.
+  for (const p of launch) expect(asked.filter((a) => a === p)).toHaveLength(1)
+})
+
+test('a launch without a login sends the version check alone before the entry, and the app takes it over', async ({
+  page,
+}) => {
+  await toRoleScreen(page)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p.startsWith('/app/')) asked.push(p)
+  })
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.reload({ waitUntil: 'commit' })
+  await expect.poll(() => asked.includes('/app/version/getVersion')).toBe(true)
+  release()
+  await expectTop(page, ROLE)
+  expect(asked.filter((a) => a === '/app/version/getVersion')).toHaveLength(1)
+  expect(asked).not.toContain('/app/guardian/current/info')
+  expect(asked).not.toContain('/app/home/index')
+})
