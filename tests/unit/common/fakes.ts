@@ -44,6 +44,9 @@ export const httpModule = {
   NETWORK_TIMEOUT: 60000,
   httpRequest: (o: unknown) => fake.httpRequest(o),
   downloadToLocal: (o: unknown) => fake.downloadToLocal(o),
+  // Reading a reply that was sent elsewhere is the real module's.
+  replyOf: async (...args: Parameters<typeof import('@/platform/http').replyOf>) =>
+    (await vi.importActual<typeof import('@/platform/http')>('@/platform/http')).replyOf(...args),
 }
 
 export const systemModule = {
