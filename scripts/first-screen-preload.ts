@@ -22,6 +22,9 @@ import type { Plugin } from 'vite'
  */
 export const EARLY_MODULE = 'src/early.ts'
 
+/** The element of index.html that is the page's own launch screen (src/app/launch-screen.ts). */
+export const LAUNCH_SCREEN_ID = 'launch-screen'
+
 /** The localStorage key of the hint, and the screens it may name. Kept in step with the app's own (src/app/first-screen-hint.ts). */
 export const HINT_KEY = 'ombrel.firstScreen'
 export const HINT_SCREENS: Record<string, string> = {
@@ -104,9 +107,10 @@ export function firstScreenPreload(): Plugin {
         const earlyChunk = early
           ? [...chunks.values()].find((c) => c.isEntry && c.facadeModuleId === early)
           : undefined
-        html.source = deferEntryStyles(
-          earlyChunk ? withEarlyModule(withTag, base + earlyChunk.fileName) : withTag,
-        )
+        const withEarly = earlyChunk ? withEarlyModule(withTag, base + earlyChunk.fileName) : withTag
+        // Only a page with a launch screen of its own paints before its styles; any other (the shell's
+        // fixture app) keeps them as the sheets its first paint waits for.
+        html.source = text.includes(`id="${LAUNCH_SCREEN_ID}"`) ? deferEntryStyles(withEarly) : withEarly
       }
     },
   }

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { HINT_KEY, nextFirstScreen, noteFirstScreen, keepFirstScreenNoted } from '@/app/first-screen-hint'
-import { HINT_KEY as BUILD_HINT_KEY, HINT_SCREENS } from '../../../scripts/first-screen-preload'
+import {
+  HINT_KEY as BUILD_HINT_KEY,
+  HINT_SCREENS,
+  LAUNCH_SCREEN_ID as BUILD_LAUNCH_SCREEN_ID,
+} from '../../../scripts/first-screen-preload'
+import { LAUNCH_SCREEN_ID } from '@/app/launch-screen'
 import { resetStorageForTests, setStorage } from '@/platform/storage'
 
 beforeEach(async () => {
@@ -30,8 +35,9 @@ describe('the screen the splash leads to, noted for the next launch', () => {
     expect(localStorage.getItem(HINT_KEY)).toBe('home')
   })
 
-  it('uses the key and the screen names the build preload script reads', () => {
+  it('uses the key, the screen names and the launch screen the build preload script reads', () => {
     expect(BUILD_HINT_KEY).toBe(HINT_KEY)
     expect(Object.keys(HINT_SCREENS).sort()).toEqual(['guide', 'home', 'role'])
+    expect(BUILD_LAUNCH_SCREEN_ID).toBe(LAUNCH_SCREEN_ID)
   })
 })
