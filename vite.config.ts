@@ -2,9 +2,9 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import pkg from './package.json' with { type: 'json' }
-import { precompress } from './scripts/precompress'
-import { iconFontFile } from './scripts/icon-font'
-import { firstScreenPreload } from './scripts/first-screen-preload'
+import { precompress } from './scripts/precompress.ts'
+import { iconFontFile } from './scripts/icon-font.ts'
+import { firstScreenPreload } from './scripts/first-screen-preload.ts'
 
 // The version name comes from package.json; the version code is derived from it (3.0.3 -> 303).
 const versionName = pkg.version

@@ -5,7 +5,7 @@
  *   - an older page (the 24 before the first shown, with separators, put in front): within 30 ms
  *   - a message received while the chat is open (filed, then the messages after the last shown):
  *     within 50 ms
- * Drawing is measured in Chromium (tests/e2e/chat-perf.spec.ts); this is the work before it.
+ * Drawing is measured in Chromium (bench/in-app.ts); this is the work before it.
  * Run: npx vitest bench --run --config bench/vitest.bench.config.ts bench/chat.bench.ts
  */
 import { bench, describe, vi } from 'vitest'

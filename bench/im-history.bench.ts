@@ -5,8 +5,8 @@
  * Histories of 1 000, 20 000 and 50 000 messages over 200 conversations (a quarter of them groups), each
  * message shaped as the chat screens store them (about 500 bytes of JSON: Chinese text, the ext block with
  * names, pictures and ids), kept as one record per conversation in (fake) IndexedDB. Targets at 50 000:
- *   - receiving one message, with its share of persistence (its write-behind batch serialises the
- *     conversation it changed and the summary): median at most 2 ms
+ *   - receiving one message until it is on disk (filing, recount, and its write-behind batch: the blocks
+ *     and the summary it changed serialised and written to IndexedDB): median at most 2 ms
  *   - a burst of 100 messages (100 filings, their 100 recounts, the batch that writes them): at most 100 ms
  *   - the longest single run of the app's thread while a launch reads the history: at most 100 ms
  *     (measured as the longest gap between event-loop turns; Node and fake-indexeddb, not a phone)
@@ -36,7 +36,9 @@ config.open_cache = false
 
 const ME = 'u1000001'
 const CONVERSATIONS = 200
-const SIZES = [1_000, 20_000, 50_000]
+/** `npm run bench -- --quick` (BENCH_QUICK=1): a short run, only to show that every row still runs. */
+const QUICK = process.env.BENCH_QUICK === '1'
+const SIZES = QUICK ? [1_000] : [1_000, 20_000, 50_000]
 const BURST = 100
 
 function conversationKey(c: number): string {
@@ -172,6 +174,11 @@ function median(list: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
+/** " (min–max)" of a row's samples. */
+function range(list: number[]): string {
+  return list.length ? ` (${Math.min(...list).toFixed(2)}–${Math.max(...list).toFixed(2)})` : ''
+}
+
 function hooks(size: number, row: string, target?: number) {
   return {
     setup: async (_task: unknown, mode?: string) => {
@@ -187,7 +194,7 @@ function hooks(size: number, row: string, target?: number) {
           : m <= target
             ? ` (target ${target} ms: met)`
             : ` (target ${target} ms: MISSED)`
-      summary.push(`${row}: median ${m.toFixed(2)} ms${verdict}`)
+      summary.push(`${row}: median ${m.toFixed(2)} ms${range(samples.get(row) ?? [])}${verdict}`)
     },
     time: 0,
     warmupTime: 0,
@@ -212,8 +219,8 @@ for (const size of SIZES) {
           const store = useImHistoryStore()
           await store.addImMessageHistory(incoming(), { account: ME })
           await store.formatUnReadMessage()
-          // Only the synchronous start of the write counts: the transaction runs off the thread.
-          void flushStorage()
+          // The batch's serialisation and its IndexedDB write are part of receiving it.
+          await flushStorage()
         }),
       { ...hooks(size, receive, target ? 2 : undefined), iterations: 60 },
     )
@@ -226,7 +233,7 @@ for (const size of SIZES) {
           const store = useImHistoryStore()
           for (let k = 0; k < BURST; k++) await store.addImMessageHistory(incoming(), { account: ME })
           for (let k = 0; k < BURST; k++) await store.formatUnReadMessage()
-          void flushStorage()
+          await flushStorage()
         }),
       { ...hooks(size, burst, target ? 100 : undefined), iterations: 3, warmupIterations: 1 },
     )
@@ -283,7 +290,7 @@ for (const size of SIZES) {
                 : m <= goal
                   ? ` (target ${goal} ms: met)`
                   : ` (target ${goal} ms: MISSED)`
-            summary.push(`${row}: median ${m.toFixed(2)} ms${verdict}`)
+            summary.push(`${row}: median ${m.toFixed(2)} ms${range(samples.get(row) ?? [])}${verdict}`)
             samples.set(row, [])
           }
         },
@@ -331,7 +338,9 @@ describe('summary', () => {
     warmupTime: 0,
     teardown: (_task: unknown, mode?: string) => {
       if (mode === 'warmup' || summary.length === 0) return
-      console.info(['', '[bench] message history, own medians:', ...summary.map((s) => `  ${s}`)].join('\n'))
+      console.info(
+        ['', '[bench] message history, own medians (min–max):', ...summary.map((s) => `  ${s}`)].join('\n'),
+      )
       summary.length = 0
     },
   })

@@ -1,6 +1,6 @@
 /**
- * Storage costs that the member feels: loading everything stored before the first screen mounts, and the
- * synchronous part of a write on the app's one thread.
+ * Storage costs that the member feels: loading everything stored before the first screen mounts, and a
+ * write from the change to its batch on disk (the serialisation and the IndexedDB write both timed).
  *
  * The stored data is about 10 MB: a chat history of 50 000 messages of about 200 bytes each, plus some
  * hundred smaller keys (records, lists, picture map). A write serialises only the key it changes, so
@@ -21,7 +21,9 @@ import {
   storageKeys,
 } from '@/platform/storage'
 
-const MESSAGES = 50_000
+/** `npm run bench -- --quick` (BENCH_QUICK=1): a short run, only to show that every row still runs. */
+const QUICK = process.env.BENCH_QUICK === '1'
+const MESSAGES = QUICK ? 5_000 : 50_000
 const IM_NAME = 'u1000001'
 
 interface Message {
@@ -92,7 +94,7 @@ async function seed(): Promise<void> {
   await flushStorage()
 }
 
-describe('hydrate before mount (about 10 MB stored)', () => {
+describe(`hydrate before mount (${(historyBytes / 1e6).toFixed(0)} MB of history stored)`, () => {
   bench(
     'hydrateStorage after a restart',
     async () => {
@@ -104,26 +106,16 @@ describe('hydrate before mount (about 10 MB stored)', () => {
   )
 })
 
-describe('write one key with the 50 000-message history stored', () => {
+describe(`write one key with ${MESSAGES} messages stored, until it is on disk`, () => {
   let n = 0
-  const convo = data[IM_NAME][`g${9_000}`]
 
   bench(
-    'setStorage of a small key (userInfo)',
-    () => {
+    'setStorage + flushStorage of a small key (userInfo)',
+    async () => {
       setStorage('userInfo', { ...(others.userInfo as object), seq: n++ })
+      await flushStorage()
     },
-    { setup: seed, teardown: flushStorage },
-  )
-
-  bench(
-    'setStorage of the history key (one message added)',
-    () => {
-      convo.push(message(MESSAGES + n++))
-      setStorage('imMessageHistory', data)
-      convo.pop()
-    },
-    { setup: seed, teardown: flushStorage, iterations: 30 },
+    { setup: seed, iterations: QUICK ? 20 : 200 },
   )
 
   bench(
@@ -131,7 +123,7 @@ describe('write one key with the 50 000-message history stored', () => {
     () => {
       JSON.stringify(data)
     },
-    { iterations: 30 },
+    { iterations: QUICK ? 3 : 30 },
   )
 
   bench(
@@ -139,11 +131,11 @@ describe('write one key with the 50 000-message history stored', () => {
     () => {
       JSON.stringify({ imMessageHistory: data, ...others })
     },
-    { iterations: 30 },
+    { iterations: QUICK ? 3 : 30 },
   )
 })
 
-describe('durable write of the history key', () => {
+describe('write of the history key until it is on disk', () => {
   let n = 0
   const convo = data[IM_NAME][`g${9_001}`]
   bench(
@@ -154,7 +146,7 @@ describe('durable write of the history key', () => {
       convo.pop()
       await flushStorage()
     },
-    { setup: seed, iterations: 20 },
+    { setup: seed, iterations: QUICK ? 3 : 20 },
   )
 })
 

@@ -22,7 +22,7 @@ function parseBody(text: string): unknown {
   }
 }
 
-function queryObject(rawQuery: string): Record<string, string | string[]> {
+export function queryObject(rawQuery: string): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {}
   for (const [k, v] of new URLSearchParams(rawQuery)) {
     const prev = out[k]
@@ -31,7 +31,7 @@ function queryObject(rawQuery: string): Record<string, string | string[]> {
   return out
 }
 
-function sleep(ms: number): Promise<void> {
+export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms))
 }
 

@@ -1,7 +1,12 @@
 /**
- * `npm run bench`: the size of what a phone downloads before the first screen, then the micro-benchmarks
- * under bench/. The entry chunk (everything the page loads before any screen chunk) must stay within
- * 100 kB of gzipped JavaScript. Last, the class feed scrolled in Chromium (bench/feed-scroll.ts).
+ * `npm run bench`: the size of what a phone downloads before the first screen, the micro-benchmarks
+ * under bench/ (Node), then the app in use and the class feed's scroll in Chromium slowed down as a phone
+ * (bench/in-app.ts, bench/feed-scroll.ts). The entry chunk (everything the page loads before any screen
+ * chunk) must stay within 100 kB of gzipped JavaScript.
+ *
+ * `npm run bench -- --quick` (or BENCH_QUICK=1) runs every part once on small sizes, in well under two
+ * minutes: `npm test` runs it so that no benchmark stops running unnoticed. Its figures are not for
+ * reading.
  */
 import { build } from 'vite'
 import { spawnSync } from 'node:child_process'
@@ -13,6 +18,8 @@ import zlib from 'node:zlib'
 const ENTRY_BUDGET_KB = 100
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 const outDir = path.join(root, 'dist-bench')
+const quick = process.argv.includes('--quick') || process.env.BENCH_QUICK === '1'
+const env = { ...process.env, ...(quick ? { BENCH_QUICK: '1' } : {}) }
 
 await build({
   root,
@@ -32,25 +39,35 @@ const cssKb = [...html.matchAll(/href="\/(assets\/[^"]+\.css)"/g)].reduce(
 )
 
 const all = fs.readdirSync(path.join(outDir, 'assets')).filter((f) => f.endsWith('.js'))
-console.log('\nJavaScript chunks (gzipped kB):')
-for (const f of all.sort()) {
-  const mark = initial.includes(`assets/${f}`) ? ' (initial)' : ''
-  console.log(
-    `  ${gz(path.join(outDir, 'assets', f))
-      .toFixed(1)
-      .padStart(7)}  ${f}${mark}`,
-  )
+if (!quick) {
+  console.log('\nJavaScript chunks (gzipped kB):')
+  for (const f of all.sort()) {
+    const mark = initial.includes(`assets/${f}`) ? ' (initial)' : ''
+    console.log(
+      `  ${gz(path.join(outDir, 'assets', f))
+        .toFixed(1)
+        .padStart(7)}  ${f}${mark}`,
+    )
+  }
 }
 console.log(
   `\nInitial JavaScript: ${initialKb.toFixed(1)} kB gz (budget ${ENTRY_BUDGET_KB} kB); initial CSS ${cssKb.toFixed(1)} kB gz`,
 )
+fs.rmSync(outDir, { recursive: true, force: true })
 const sizeOk = initialKb <= ENTRY_BUDGET_KB
 if (!sizeOk) console.log('Initial JavaScript is over budget.')
 
-const r = spawnSync('npx', ['vitest', 'bench', '--run', '--config', 'bench/vitest.bench.config.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-})
-// Scrolling the class feed in Chromium: 300 posts of nine pictures, no long task over 50 ms.
-const feed = spawnSync('npx', ['tsx', 'bench/feed-scroll.ts'], { cwd: root, stdio: 'inherit' })
-process.exit(sizeOk && r.status === 0 && feed.status === 0 ? 0 : 1)
+const step = (name: string, args: string[]) => {
+  const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit', env })
+  if (r.status !== 0) console.log(`\n${name} failed (exit ${r.status ?? r.signal}).`)
+  return r.status === 0
+}
+const results = [
+  sizeOk,
+  step('the Node benchmarks', ['vitest', 'bench', '--run', '--config', 'bench/vitest.bench.config.ts']),
+  // The app in use with a large chat history: launch, tab switches, the chat (Chromium, CPU ×4).
+  step('the app in use', ['tsx', 'bench/in-app.ts']),
+  // Scrolling the class feed: 300 posts of nine pictures, no long task over 50 ms (Chromium, CPU ×4).
+  step('the class feed scroll', ['tsx', 'bench/feed-scroll.ts']),
+]
+process.exit(results.every(Boolean) ? 0 : 1)

@@ -1,31 +1,46 @@
 /**
- * First-screen measurement in Chromium, side by side with a minimal Vue + Pinia + Vant app of one screen
- * built with the same Vite (bench/minimal-app), both served the same way (precompressed, with caching
- * headers) by the stand-in. Pixel 7 profile, 150 ms round trip, 1.6 Mbps down, CPU slowed four times;
- * medians of cold loads (an empty HTTP cache; what storage holds decides the path), the three paths taken in
- * turn each round.
+ * First-screen measurement in Chromium: the app's role screen and home tab, side by side with two
+ * yardsticks served the same way (by the stand-in: precompressed, with the same caching headers):
+ *   - a minimal Vue + Pinia + Vant app of one screen (bench/minimal-app), built with the app's own Vite
+ *     config and plugins (the icon font as a file of its own, no options API, no modulepreload polyfill),
+ *     less the app's preload of its first screen's chunks, which has no chunks to preload there;
+ *   - the floor: the role screen drawn by plain HTML and CSS with the same pictures (bench/floor-role).
  *
- * Measured: the time to the first screen (the role screen for a logged-out member who has seen the guide;
- * the home tab with its news for a logged-in one), the JavaScript and requests before it, and the
- * layout shift of the home tab.
+ * Pixel 7 profile, 150 ms round trip, 1.6 Mbps down, 750 kbps up, CPU slowed four times (CDP). Every
+ * load is in a fresh browser context (an empty HTTP cache) holding the storage of a prepared phone: one
+ * that has seen the guide for the role screen, one logged in as the demo guardian for the home tab. The
+ * four loads are taken in turn each round, the order turned by one each round.
  *
- * Run: npx tsx scripts/measure-first-screen.ts   (RUNS=5 by default)
+ * Timed inside the page from the start of the navigation to the end of the first frame in which the
+ * screen is on top with its text, no font still loading, and its pictures in view loaded and decoded
+ * (the home tab: its news rows); also the first contentful paint, the layout shift until two seconds
+ * after, and the JavaScript fetched before that frame (bytes as brotli, as the server hands them out).
+ *
+ * Run: npx tsx scripts/measure-first-screen.ts   (ROUNDS=7 by default; SHOTS=dir saves a picture of
+ * each first screen of the first round; LIST=1 lists what each load fetched before its first screen).
+ * Prints a markdown table.
  */
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import { chromium, devices, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
+import { build, type PluginOption } from 'vite'
+import { chromium, devices, type Browser } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
+import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { startStandIn, type RunningStandIn } from '../dev-backend/server'
 import { logIn, toRoleScreen } from '../tests/e2e/app'
 import { findChromium, isRoot } from '../tests/e2e/chromium'
+import { installPaintTimer, median, rotated, slowDown, spread, topScreen } from '../bench/browser-kit'
+import appConfig from '../vite.config'
 import { buildEnv, signingPair } from './keys'
 import { precompress } from './precompress'
 
-const RUNS = Number(process.env.RUNS || 5)
+const ROUNDS = Math.max(1, Number(process.env.ROUNDS) || 7)
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
-const appDir = path.join(root, 'dist-measure')
-const minimalDir = path.join(root, 'dist-measure-minimal')
+const dirs = {
+  app: path.join(root, 'dist-measure'),
+  minimal: path.join(root, 'dist-measure-minimal'),
+  floor: path.join(root, 'dist-measure-floor'),
+}
 
 const pair = signingPair()
 Object.assign(process.env, buildEnv(pair))
@@ -33,211 +48,260 @@ await build({
   root,
   configFile: path.join(root, 'vite.config.ts'),
   logLevel: 'warn',
-  build: { outDir: appDir, emptyOutDir: true },
+  build: { outDir: dirs.app, emptyOutDir: true },
+})
+// The minimal app with the app's own settings and plugins, not copies of them.
+const isPreloadPlugin = (p: PluginOption) =>
+  !!p && typeof p === 'object' && 'name' in p && p.name === 'ombrel-first-screen-preload'
+await build({
+  ...appConfig,
+  configFile: false,
+  root: path.join(root, 'bench/minimal-app'),
+  logLevel: 'warn',
+  plugins: (appConfig.plugins ?? []).filter((p) => !isPreloadPlugin(p)),
+  build: { ...appConfig.build, outDir: dirs.minimal, emptyOutDir: true },
 })
 await build({
-  root: path.join(root, 'bench/minimal-app'),
   configFile: false,
+  root: path.join(root, 'bench/floor-role'),
+  publicDir: path.join(root, 'public'),
   logLevel: 'warn',
-  plugins: [vue(), precompress()],
-  build: { outDir: minimalDir, emptyOutDir: true, target: 'es2020' },
+  plugins: [precompress()],
+  build: { outDir: dirs.floor, emptyOutDir: true },
 })
 
 const serve = (dir: string) =>
-  startStandIn({ port: 0, staticDir: dir, apiKey: pair.apiKey, secretKey: pair.secretKey, testHooks: true })
-const app: RunningStandIn = await serve(appDir)
-const minimal: RunningStandIn = await serve(minimalDir)
+  startStandIn({
+    port: 0,
+    staticDir: dir,
+    apiKey: pair.apiKey,
+    secretKey: pair.secretKey,
+    testHooks: true,
+    quiet: true,
+  })
+const servers: Record<keyof typeof dirs, RunningStandIn> = {
+  app: await serve(dirs.app),
+  minimal: await serve(dirs.minimal),
+  floor: await serve(dirs.floor),
+}
+const browser: Browser = await chromium.launch({
+  executablePath: findChromium(),
+  chromiumSandbox: !isRoot,
+})
 
-const browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: !isRoot })
+type Storage = Awaited<ReturnType<import('@playwright/test').BrowserContext['storageState']>>
+
+interface Path {
+  name: 'minimal' | 'floor' | 'role' | 'home'
+  server: keyof typeof dirs
+  /** The screen, its content and how many of it. */
+  screen: string
+  content: string
+  count?: number
+  /** Whether the screen also waits for its fonts (the icons of Vant are glyphs of a font). */
+  fonts?: boolean
+  storage?: Storage
+}
+
+/** The storage of a phone after `prepare`, taken out of a context of its own. */
+async function preparedPhone(prepare: (page: import('@playwright/test').Page) => Promise<void>) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: servers.app.url })
+  const page = await context.newPage()
+  await prepare(page)
+  await page.waitForTimeout(1500)
+  const state = await context.storageState({ indexedDB: true })
+  await context.close()
+  return state
+}
+
+const paths: Path[] = [
+  // The minimal app's tab bar draws its icons with Vant's icon font; its time does not wait for that font
+  // (a yardstick kept fast rather than slow: the app's screens do wait for theirs).
+  {
+    name: 'minimal',
+    server: 'minimal',
+    screen: '#app',
+    content: '.minimal-list .van-cell',
+    count: 20,
+    fonts: false,
+  },
+  { name: 'floor', server: 'floor', screen: '.role', content: '.role__title' },
+  {
+    name: 'role',
+    server: 'app',
+    screen: topScreen('pages/user/role'),
+    content: '.role__title',
+    storage: await preparedPhone((page) => toRoleScreen(page, 20_000)),
+  },
+  {
+    name: 'home',
+    server: 'app',
+    screen: topScreen('pages/tabBar/index/index'),
+    content: '[data-testid="news-row"]',
+    storage: await preparedPhone((page) =>
+      logIn(page, { role: 'parent', mobile: '13800000001', timeout: 20_000 }),
+    ),
+  },
+]
 
 interface Load {
   ms: number
-  jsKb: number
+  fcp: number
+  shift: number
+  jsBr: number
   jsFiles: number
   requests: number
-  shift: number
 }
 
-async function slowDown(page: Page): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
+const brotli = new Map<string, number>()
+/** The bytes of a served script as brotli: its precompressed copy, or compressed here when it has none. */
+function brotliBytes(dir: string, pathname: string): number {
+  const file = path.join(dir, decodeURIComponent(pathname))
+  const known = brotli.get(file)
+  if (known !== undefined) return known
+  const bytes = fs.existsSync(file + '.br')
+    ? fs.statSync(file + '.br').size
+    : fs.existsSync(file)
+      ? zlib.brotliCompressSync(fs.readFileSync(file)).length
+      : 0
+  brotli.set(file, bytes)
+  return bytes
+}
+
+async function coldLoad(p: Path, shot?: string): Promise<Load> {
+  const server = servers[p.server]
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: server.url,
+    ...(p.storage ? { storageState: p.storage } : {}),
   })
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  return cdp
-}
-
-/** One cold load of `url` until `ready` holds; what was fetched before that moment. */
-async function coldLoad(
-  context: BrowserContext,
-  url: string,
-  ready: (page: Page) => Promise<void>,
-): Promise<Load> {
   const page = await context.newPage()
-  const cdp = await slowDown(page)
-  await cdp.send('Network.clearBrowserCache')
-  const sizes = new Map<string, { type: string; bytes: number }>()
-  let shown = false
-  let requests = 0
-  const asked: string[] = []
-  cdp.on('Network.requestWillBeSent', (e) => {
-    if (shown) return
-    requests++
-    asked.push(new URL(e.request.url).pathname)
-  })
-  cdp.on('Network.responseReceived', (e) => sizes.set(e.requestId, { type: e.type, bytes: 0 }))
-  cdp.on('Network.loadingFinished', (e) => {
-    const got = sizes.get(e.requestId)
-    if (got && !shown) got.bytes = e.encodedDataLength
-  })
-  await page.addInitScript(() => {
-    const w = window as unknown as { __shift: number }
-    w.__shift = 0
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as Array<
-        PerformanceEntry & { value: number; hadRecentInput: boolean }
-      >) {
-        if (!entry.hadRecentInput) w.__shift += entry.value
+  await installPaintTimer(page)
+  await page.addInitScript(
+    ({ screen, content, count, fonts }) => {
+      const w = window as unknown as {
+        __shift: number
+        __first: Promise<{ content: number }>
+        __paintedSinceStart: (s: string, c: string, n?: number, f?: boolean) => Promise<{ content: number }>
       }
-    }).observe({ type: 'layout-shift', buffered: true })
-  })
-  const start = Date.now()
-  await page.goto(url)
-  await ready(page)
-  const ms = Date.now() - start
-  shown = true
-  // LIST=1 prints what was asked for before the first screen.
-  if (process.env.LIST === '1') console.log(`${url}: ${asked.join(' ')}`)
-  const scripts = [...sizes.values()].filter((s) => s.type === 'Script' && s.bytes > 0)
+      w.__shift = 0
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as Array<
+          PerformanceEntry & { value: number; hadRecentInput: boolean }
+        >)
+          if (!e.hadRecentInput) w.__shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
+      w.__first = w.__paintedSinceStart(screen, content, count, fonts)
+    },
+    { screen: p.screen, content: p.content, count: p.count ?? 1, fonts: p.fonts ?? true },
+  )
+  await slowDown(page)
+  await page.goto('/')
+  const first = await page.evaluate(
+    () => (window as unknown as { __first: Promise<{ content: number }> }).__first,
+  )
+  if (shot) await page.screenshot({ path: shot })
   await page.waitForTimeout(2000)
-  const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift)
-  await page.close()
+  const seen = await page.evaluate((until) => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN
+    const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => e.startTime <= until,
+    )
+    const scripts = before
+      .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+      .map((e) => new URL(e.name).pathname)
+    const listed = before.map(
+      (e) => `${Math.round(e.startTime)}→${Math.round(e.responseEnd)} ${new URL(e.name).pathname}`,
+    )
+    return {
+      fcp,
+      listed,
+      shift: (window as unknown as { __shift: number }).__shift,
+      scripts,
+      requests: before.length + 1,
+    }
+  }, first.content)
+  await context.close()
+  // LIST=1 prints what each load fetched before its first screen, from when to when.
+  if (process.env.LIST === '1')
+    console.log(`${p.name} at ${first.content.toFixed(0)} ms:\n  ${seen.listed.join('\n  ')}`)
+  const dir = dirs[p.server]
   return {
-    ms,
-    jsKb: scripts.reduce((n, s) => n + s.bytes, 0) / 1024,
-    jsFiles: scripts.length,
-    requests,
-    shift,
+    ms: first.content,
+    fcp: seen.fcp,
+    shift: seen.shift,
+    jsBr: seen.scripts.reduce((n, s) => n + brotliBytes(dir, s), 0) / 1024,
+    jsFiles: seen.scripts.length,
+    requests: seen.requests,
   }
 }
 
-async function context(): Promise<BrowserContext> {
-  return browser.newContext({ ...devices['Pixel 7'], baseURL: app.url })
-}
-
-const top = (page: Page, route: string) => page.locator(`section.ombrel-page--top[data-route="${route}"]`)
-
-/** A member who has seen the guide: the splash leads to the role screen. */
-async function rolePath(): Promise<Load> {
-  const ctx = await context()
-  const page = await ctx.newPage()
-  await toRoleScreen(page, 20_000)
-  await page.waitForTimeout(500)
-  await page.close()
-  const load = await coldLoad(ctx, `${app.url}/`, (p) =>
-    top(p, 'pages/user/role').waitFor({ timeout: 30_000 }),
-  )
-  await ctx.close()
-  return load
-}
-
-/** A logged-in guardian: the home tab with its news. */
-async function homePath(): Promise<Load> {
-  const ctx = await context()
-  const page = await ctx.newPage()
-  await logIn(page, { role: 'parent', mobile: '13800000001', timeout: 20_000 })
-  await page.waitForTimeout(1500)
-  await page.close()
-  const load = await coldLoad(ctx, `${app.url}/`, async (p) => {
-    const home = top(p, 'pages/tabBar/index/index')
-    await home.locator('.ovren-swiper-banner img').first().waitFor({ timeout: 30_000 })
-    await home.locator('[data-testid="news-lead"] img').first().waitFor({ timeout: 30_000 })
-  })
-  await ctx.close()
-  return load
-}
-
-async function minimalApp(): Promise<Load> {
-  const ctx = await context()
-  const load = await coldLoad(ctx, `${minimal.url}/`, (p) =>
-    p.locator('.minimal-list .van-cell').first().waitFor(),
-  )
-  await ctx.close()
-  return load
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
-
-function medianLoad(all: Load[]): Load {
-  const m = (k: keyof Load) => median(all.map((l) => l[k]))
-  return { ms: m('ms'), jsKb: m('jsKb'), jsFiles: m('jsFiles'), requests: m('requests'), shift: m('shift') }
-}
-
-/**
- * The three loads in turn, round after round: the machine's state drifts over a run (other work, its
- * caches), and taking them side by side lets the drift weigh on the minimal app and on Ombrel alike.
- */
-async function rounds(): Promise<{ base: Load; role: Load; home: Load }> {
-  const base: Load[] = []
-  const role: Load[] = []
-  const home: Load[] = []
-  for (let i = 0; i < RUNS; i++) {
-    base.push(await minimalApp())
-    role.push(await rolePath())
-    home.push(await homePath())
-  }
-  return { base: medianLoad(base), role: medianLoad(role), home: medianLoad(home) }
-}
-
+const results = new Map<Path['name'], Load[]>(paths.map((p) => [p.name, []]))
+const shots = process.env.SHOTS
+if (shots) fs.mkdirSync(shots, { recursive: true })
 try {
-  const { base, role, home } = await rounds()
-  const ratio = (a: number, b: number) => (a / b).toFixed(2)
-  const rows = [
-    ['first screen, role path', `${role.ms} ms`, `${base.ms} ms`, ratio(role.ms, base.ms), '≤ 1.4'],
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const p of rotated(paths, round)) {
+      const shot = shots && round === 0 ? path.join(shots, `${p.name}.png`) : undefined
+      results.get(p.name)!.push(await coldLoad(p, shot))
+    }
+    process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`)
+  }
+
+  const of = (name: Path['name'], key: keyof Load) => results.get(name)!.map((l) => l[key])
+  const med = (name: Path['name'], key: keyof Load) => median(of(name, key))
+  const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '–')
+  const kb = (name: Path['name']) =>
+    `${med(name, 'jsBr').toFixed(0)} kB in ${med(name, 'jsFiles').toFixed(0)} file${med(name, 'jsFiles') === 1 ? '' : 's'}`
+  const table: string[][] = [
+    ['measure', 'role screen', 'home tab', 'minimal app', 'floor (no script)'],
+    ['---', '---', '---', '---', '---'],
     [
-      'first screen, logged in (home tab with news)',
-      `${home.ms} ms`,
-      `${base.ms} ms`,
-      ratio(home.ms, base.ms),
-      '≤ 1.8',
+      'first screen painted, median (min–max)',
+      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) => spread(of(n, 'ms'))),
     ],
     [
-      'JavaScript before the first screen (role path)',
-      `${role.jsKb.toFixed(0)} kB in ${role.jsFiles} files`,
-      `${base.jsKb.toFixed(0)} kB in ${base.jsFiles}`,
-      ratio(role.jsKb, base.jsKb),
-      '≤ 1.6',
+      'first contentful paint, median',
+      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) => `${med(n, 'fcp').toFixed(0)} ms`),
     ],
     [
-      'JavaScript before the first screen (home tab)',
-      `${home.jsKb.toFixed(0)} kB in ${home.jsFiles} files`,
-      `${base.jsKb.toFixed(0)} kB in ${base.jsFiles}`,
-      ratio(home.jsKb, base.jsKb),
+      'first screen, ratio to the minimal app (target role ≤ 1.4, home ≤ 1.8)',
+      ratio(med('role', 'ms'), med('minimal', 'ms')),
+      ratio(med('home', 'ms'), med('minimal', 'ms')),
+      '1',
+      ratio(med('floor', 'ms'), med('minimal', 'ms')),
+    ],
+    [
+      'first screen, ratio to the floor',
+      ratio(med('role', 'ms'), med('floor', 'ms')),
+      ratio(med('home', 'ms'), med('floor', 'ms')),
+      ratio(med('minimal', 'ms'), med('floor', 'ms')),
+      '1',
+    ],
+    ['JavaScript before the first screen (brotli)', kb('role'), kb('home'), kb('minimal'), '0'],
+    [
+      'JavaScript, ratio to the minimal app (target role ≤ 1.6)',
+      ratio(med('role', 'jsBr'), med('minimal', 'jsBr')),
+      ratio(med('home', 'jsBr'), med('minimal', 'jsBr')),
+      '1',
       '',
     ],
     [
       'requests before the first screen',
-      `${role.requests} (home: ${home.requests})`,
-      `${base.requests}`,
-      '',
-      '',
+      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) => `${med(n, 'requests')}`),
     ],
-    ['layout shift of the home tab', home.shift.toFixed(3), base.shift.toFixed(3), '', '≤ 0.05'],
+    [
+      'layout shift, worst load (target ≤ 0.05)',
+      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) => Math.max(...of(n, 'shift')).toFixed(3)),
+    ],
   ]
-  console.log(`\nFirst screen, medians of ${RUNS} cold loads (Pixel 7, 150 ms RTT, 1.6 Mbps, CPU ×4):\n`)
-  console.log('| measure | Ombrel | minimal app | ratio | target |')
-  console.log('|---|---|---|---|---|')
-  for (const row of rows) console.log(`| ${row.join(' | ')} |`)
+  console.log(
+    `\nFirst screen: Chromium, Pixel 7, 150 ms RTT, 1.6 Mbps down, 750 kbps up, CPU ×4; ${ROUNDS} rounds, ` +
+      'each load in a fresh context, the order turned each round; from the navigation to the first frame ' +
+      'painted with the screen, its text and its pictures decoded.\n',
+  )
+  for (const row of table) console.log(`| ${row.join(' | ')} |`)
 } finally {
   await browser.close()
-  await app.close()
-  await minimal.close()
+  for (const s of Object.values(servers)) await s.close()
 }

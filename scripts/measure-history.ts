@@ -1,38 +1,19 @@
 /**
- * The chat history at scale in Chromium (Pixel 7 profile, CPU slowed four times): 50 000 messages over
- * 200 conversations stored for the logged-in guardian, then a launch, one received message and a burst
- * of 100. Reports the long tasks (over 50 ms) of each phase and the time to the home tab, against the
- * same launch with an empty history (whose longest task, the app's own start, is the floor).
+ * The chat history at scale in Chromium (Pixel 7 profile slowed down as a phone: 150 ms round trip,
+ * 1.6 Mbps, CPU four times slower): 50 000 messages over 200 conversations stored for one logged-in
+ * guardian, none for another of the same class; launches of the two in turn (ROUNDS, 5 by default), each timed from the
+ * navigation to the home tab painted with its news rows and pictures, with its longest task; then one
+ * received message and a burst of 100 with the long tasks (over 50 ms) of each.
  *
  * Run: npx tsx scripts/measure-history.ts
  */
-import { build } from 'vite'
-import { chromium, devices, type Page } from '@playwright/test'
-import { fileURLToPath } from 'node:url'
-import path from 'node:path'
-import { startStandIn } from '../dev-backend/server'
+import { devices, type Page } from '@playwright/test'
 import { logIn } from '../tests/e2e/app'
-import { findChromium, isRoot } from '../tests/e2e/chromium'
-import { buildEnv, signingPair } from './keys'
+import { installPaintTimer, rotated, serveApp, slowDown, spread, topScreen } from '../bench/browser-kit'
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
-const outDir = path.join(root, 'dist-measure')
-const pair = signingPair()
-Object.assign(process.env, buildEnv(pair))
-await build({
-  root,
-  configFile: path.join(root, 'vite.config.ts'),
-  logLevel: 'warn',
-  build: { outDir, emptyOutDir: true },
-})
-const server = await startStandIn({
-  port: 0,
-  staticDir: outDir,
-  apiKey: pair.apiKey,
-  secretKey: pair.secretKey,
-  testHooks: true,
-})
-const browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: !isRoot })
+const ROUNDS = Math.max(1, Number(process.env.ROUNDS) || 5)
+const served = await serveApp()
+const { server, browser } = served
 
 /** Records long tasks from the start of every document. */
 async function watchLongTasks(page: Page): Promise<void> {
@@ -110,35 +91,58 @@ async function seed(page: Page, account: string, messages: number, conversations
 }
 
 async function launch(page: Page): Promise<{ ms: number; long: number[] }> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const start = Date.now()
+  await takeLong(page)
   await page.reload()
-  await page.locator('section.ombrel-page--top[data-route="pages/tabBar/index/index"]').waitFor()
-  await page.locator('.ovren-swiper-banner img').first().waitFor()
-  const ms = Date.now() - start
+  const painted = await page.evaluate(
+    () => (window as unknown as { __launch: Promise<{ content: number }> }).__launch,
+  )
   await page.waitForTimeout(3000)
-  return { ms, long: await takeLong(page) }
+  return { ms: painted.content, long: await takeLong(page) }
+}
+
+/** A guardian's phone: logged in, its launches timed to the home tab painted. */
+async function guardian(mobile: string): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url })
+  const page = await context.newPage()
+  await installPaintTimer(page)
+  await page.addInitScript((home) => {
+    const w = window as unknown as {
+      __launch: Promise<unknown>
+      __paintedSinceStart: (s: string, c: string) => Promise<unknown>
+    }
+    w.__launch = w.__paintedSinceStart(home, '[data-testid="news-row"]')
+  }, topScreen('pages/tabBar/index/index'))
+  await watchLongTasks(page)
+  await logIn(page, { role: 'parent', mobile, timeout: 20_000 })
+  await page.waitForTimeout(2000)
+  return page
 }
 
 try {
   const accounts: Array<{ imUuid: string; mobile: string }> = await (
     await fetch(`${server.url}/__test/im/accounts`)
   ).json()
-  const guardian = accounts.find((a) => a.mobile === '13800000001')!
+  const member = accounts.find((a) => a.mobile === '13800000001')!
   const teacher = accounts.find((a) => a.mobile === '13900000001')!
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url })
-  const page = await context.newPage()
-  await watchLongTasks(page)
-  await logIn(page, { role: 'parent', mobile: '13800000001', timeout: 20_000 })
-  await page.waitForTimeout(2000)
-
+  // The relay keeps one session per account: the launches without history are another guardian's (of the
+  // same class), so that neither phone's session replaces the other's.
+  const emptyPage = await guardian('13800000002')
+  const page = await guardian('13800000001')
+  await seed(page, member.imUuid, 50_000, 200)
+  // One launch reads the records in; then both phones are slowed down and launched in turn.
+  await page.reload()
+  await page.locator(topScreen('pages/tabBar/index/index')).waitFor({ timeout: 30_000 })
+  await page.waitForTimeout(3000)
+  await slowDown(emptyPage)
+  await slowDown(page)
   const emptyRuns: Array<{ ms: number; long: number[] }> = []
-  for (let i = 0; i < 3; i++) emptyRuns.push(await launch(page))
-  const empty = emptyRuns.map((r) => r.ms)
-  await seed(page, guardian.imUuid, 50_000, 200)
   const full: Array<{ ms: number; long: number[] }> = []
-  for (let i = 0; i < 3; i++) full.push(await launch(page))
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const who of rotated(['empty', 'full'] as const, round)) {
+      if (who === 'empty') emptyRuns.push(await launch(emptyPage))
+      else full.push(await launch(page))
+    }
+  }
 
   const send = (n: number) =>
     fetch(`${server.url}/__test/im/send`, {
@@ -146,7 +150,7 @@ try {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
         from: teacher.imUuid,
-        to: guardian.imUuid,
+        to: member.imUuid,
         chatType: 'singleChat',
         kind: 'txt',
         msg: `新消息${n}`,
@@ -162,29 +166,31 @@ try {
   const burst = await takeLong(page)
   await page.locator('.ombrel-tabbar__tab[data-index="2"] .ombrel-tabbar__badge').waitFor()
 
-  const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1]
   const longest = (v: number[]) => (v.length ? Math.max(...v) : 0)
-  console.log('\nChat history, 50 000 messages over 200 conversations, Chromium with the CPU slowed ×4:\n')
+  console.log(
+    `\nChat history, 50 000 messages over 200 conversations; Chromium, Pixel 7, 150 ms RTT, 1.6 Mbps, ` +
+      `CPU ×4; median (min–max) of ${ROUNDS} launches of each, in turn:\n`,
+  )
   console.log('| what | figure | target |')
-  console.log('|---|---|---|')
-  console.log(`| home tab after a reload, empty history | ${median(empty)} ms | |`)
+  console.log('| --- | --- | --- |')
+  console.log(`| home tab painted after a reload, empty history | ${spread(emptyRuns.map((r) => r.ms))} | |`)
   console.log(
-    `| home tab after a reload, 50 000 stored | ${median(full.map((f) => f.ms))} ms | empty + 200 ms |`,
+    `| home tab painted after a reload, 50 000 stored | ${spread(full.map((r) => r.ms))} | empty + 200 ms |`,
   )
   console.log(
-    `| longest task of a launch, empty history | ${longest(emptyRuns.flatMap((f) => f.long))} ms | |`,
+    `| longest task of a launch, empty history | ${spread(emptyRuns.map((r) => longest(r.long)))} | |`,
   )
   console.log(
-    `| longest task of a launch with 50 000 stored | ${longest(full.flatMap((f) => f.long))} ms | ≤ 100 ms |`,
+    `| longest task of a launch, 50 000 stored | ${spread(full.map((r) => longest(r.long)))} | none over 100 ms added |`,
   )
   console.log(
-    `| long tasks after one received message | ${one.length ? one.join(', ') + ' ms' : 'none'} | none over 50 ms |`,
+    `| long tasks after one received message | ${one.length ? one.map(Math.round).join(', ') + ' ms' : 'none'} | none over 50 ms |`,
   )
   console.log(
-    `| long tasks during a burst of 100 | ${burst.length ? burst.join(', ') + ' ms' : 'none'} | none over 50 ms |`,
+    `| long tasks during a burst of 100 | ${burst.length ? burst.map(Math.round).join(', ') + ' ms' : 'none'} | none over 50 ms |`,
   )
-  await context.close()
+  await emptyPage.context().close()
+  await page.context().close()
 } finally {
-  await browser.close()
-  await server.close()
+  await served.close()
 }

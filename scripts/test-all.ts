@@ -1,7 +1,8 @@
 /**
  * `npm test`: type check, lint, unit and component tests, the stand-in's tests and the end-to-end tests.
  * Every step runs even when an earlier one fails, and the last line totals them all as
- * "N passed, N failed" (the type check, the lint and the formatting check count as one check each).
+ * "N passed, N failed" (the type check, the lint, the formatting check and the quick run of the benchmarks
+ * count as one check each).
  */
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -33,6 +34,8 @@ const check = (name: string, cmd: string, args: string[]) => {
 check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 check('lint', 'npx', ['eslint', '.'])
 check('formatting', 'npx', ['prettier', '--check', '.'])
+// Every benchmark once on small sizes, so that none stops running unnoticed (its figures are not checked).
+check('benchmarks, quick run', 'npx', ['tsx', 'scripts/bench.ts', '--quick'])
 
 {
   const out = 'test-results/vitest.json'

@@ -8,6 +8,7 @@
 import type { Component } from 'vue'
 import type { Registry, RouteDef, WindowStyle } from '@/shell/types'
 import SplashScreen from './pages/space/space.vue'
+import { ROUTES, registryPath } from '@/common/routes'
 
 /** Code points of the title-bar glyph font (`/static/glyph.ttf`). */
 export const GLYPH = {
@@ -43,15 +44,15 @@ function register(entries: RouteEntry[]): RouteDef[] {
 const routeTable: RouteEntry[] = [
   // App frame
   {
-    path: 'pages/space/space',
+    path: registryPath(ROUTES.space),
     style: { titleBar: 'none', disableScroll: true, bounce: false },
   },
   {
-    path: 'pages/guide/guide',
+    path: registryPath(ROUTES.guide),
     style: { titleBar: 'none', disableScroll: true, bounce: false },
   },
   {
-    path: 'pages/web-page/web-page',
+    path: registryPath(ROUTES.webPage),
     style: {
       title: '',
       titleTextColor: 'black',
@@ -61,78 +62,78 @@ const routeTable: RouteEntry[] = [
   },
   // Accounts
   {
-    path: 'pages/user/role',
+    path: registryPath(ROUTES.role),
     style: { titleBar: 'custom', disableScroll: true, bounce: false },
   },
   {
-    path: 'pages/user/login',
+    path: registryPath(ROUTES.login),
     style: { titleBar: 'custom', disableScroll: true, bounce: false },
   },
   // Accounts: registration and recovery
   {
-    path: 'pages/user/register',
+    path: registryPath(ROUTES.register),
     style: { titleBar: 'custom', disableScroll: true, bounce: false },
   },
   {
-    path: 'pages/user/forget-password',
+    path: registryPath(ROUTES.forgetPassword),
     style: { title: '找回密码', pullDownRefresh: false },
   },
   // Accounts: binding a child and the identity
   {
-    path: 'pages/user/imporve',
+    path: registryPath(ROUTES.imporve),
     style: { title: '完善信息' },
   },
   {
-    path: 'pages/user/choose-identity',
+    path: registryPath(ROUTES.chooseIdentity),
     style: { title: '选择身份' },
   },
   {
-    path: 'pages/my-children/add-children',
+    path: registryPath(ROUTES.addChildren),
     style: { title: '添加孩子', disableScroll: true, pullDownRefresh: false },
   },
   {
-    path: 'pages/my-children/my-children',
+    path: registryPath(ROUTES.myChildren),
     style: { title: '我的孩子', pullDownRefresh: true },
   },
   // Accounts: help and agreements
   {
-    path: 'pages/about/about',
+    path: registryPath(ROUTES.about),
     style: { title: '关于我们', disableScroll: true },
   },
   {
-    path: 'pages/user/agreement',
+    path: registryPath(ROUTES.agreement),
     style: { title: '用户服务协议', pullDownRefresh: false },
   },
   {
-    path: 'pages/feedback/feedback',
+    path: registryPath(ROUTES.feedback),
     style: { title: '意见反馈', disableScroll: true },
   },
   {
-    path: 'pages/common-problem/common-problem',
+    path: registryPath(ROUTES.commonProblem),
     style: { title: '常见问题', disableScroll: true },
   },
   // Mine tab and settings
   {
-    path: 'pages/tabBar/mine/mine',
+    path: registryPath(ROUTES.mineTab),
     style: { titleBar: 'custom', disableScroll: true, bounce: false },
   },
   {
-    path: 'pages/set/set',
+    path: registryPath(ROUTES.set),
     style: { title: '设置', disableScroll: true },
   },
   {
-    path: 'pages/set/update-password',
+    path: registryPath(ROUTES.updatePassword),
     style: { title: '修改密码', disableScroll: true },
   },
   {
-    path: 'pages/set/update-realname',
+    path: registryPath(ROUTES.updateRealname),
     style: { titleBar: 'custom', disableScroll: true, bounce: false },
   },
   {
-    path: 'pages/set/update-phone',
+    path: registryPath(ROUTES.updatePhone),
   },
   {
-    path: 'pages/update-head/update-head',
+    path: registryPath(ROUTES.updateHead),
     style: {
       title: '个人头像',
       pullDownRefresh: false,
@@ -141,24 +142,24 @@ const routeTable: RouteEntry[] = [
   },
   // Classes, students and the school address book
   {
-    path: 'pages/my-class/my-class',
+    path: registryPath(ROUTES.myClass),
     style: { title: '我的班级', pullDownRefresh: true },
   },
   {
-    path: 'pages/my-class/class-student',
+    path: registryPath(ROUTES.classStudent),
     style: { title: '班级学生', pullDownRefresh: false },
   },
   {
-    path: 'pages/my-class/class-student-detail',
+    path: registryPath(ROUTES.classStudentDetail),
     style: { title: '学生详情', disableScroll: true, pullDownRefresh: false },
   },
   {
-    path: 'pages/school-address/school-address',
+    path: registryPath(ROUTES.schoolAddress),
     style: { title: '校园通讯录', pullDownRefresh: false },
   },
   // Tabs
   {
-    path: 'pages/tabBar/index/index',
+    path: registryPath(ROUTES.homeTab),
     style: {
       pullDownRefresh: true,
       buttons: [{ glyph: GLYPH.switchList, float: 'left', fontSize: '22px', color: '#7C7E86' }],
@@ -166,24 +167,24 @@ const routeTable: RouteEntry[] = [
   },
   // Informs, choosing students, the inform composer, the timetable and the school calendar
   {
-    path: 'pages/inform/inform',
+    path: registryPath(ROUTES.inform),
     style: { title: '通知', pullDownRefresh: true },
   },
   {
-    path: 'pages/inform/inform-detail',
+    path: registryPath(ROUTES.informDetail),
     style: { title: '通知详情', pullDownRefresh: false, backGesture: false },
   },
   {
-    path: 'pages/select-student/select-student',
+    path: registryPath(ROUTES.selectStudent),
     style: { title: '选择学生' },
   },
   {
     // Draws its own title bar with the publish button.
-    path: 'pages/send-inform/send-inform',
+    path: registryPath(ROUTES.sendInform),
     style: { titleBar: 'custom' },
   },
   {
-    path: 'pages/class-schedule/class-schedule',
+    path: registryPath(ROUTES.classSchedule),
     style: {
       title: '课程表',
       titleBackground: '#f5b34a',
@@ -193,16 +194,16 @@ const routeTable: RouteEntry[] = [
     },
   },
   {
-    path: 'pages/go-calendar/go-calendar',
+    path: registryPath(ROUTES.goCalendar),
     style: { title: '行事历', titleBackground: '#EDA920', titleTextColor: 'white', disableScroll: true },
   },
   // Shop
   {
-    path: 'pages/shop/index/index',
+    path: registryPath(ROUTES.shopHome),
     style: { title: '商城', pullDownRefresh: true },
   },
   {
-    path: 'pages/shop/index/index-search',
+    path: registryPath(ROUTES.shopSearch),
     style: {
       title: '',
       titleBackground: '#EDA920',
@@ -218,20 +219,20 @@ const routeTable: RouteEntry[] = [
     },
   },
   {
-    path: 'pages/shop/goods-detail/goods-detail',
+    path: registryPath(ROUTES.goodsDetail),
     style: { titleBar: 'custom', pullDownRefresh: false },
   },
   {
-    path: 'pages/shop/car/car',
+    path: registryPath(ROUTES.car),
     style: { title: '购物车', titleBackground: '#EDA920', titleTextColor: 'white', pullDownRefresh: false },
   },
   {
-    path: 'pages/shop/favorite/favorite',
+    path: registryPath(ROUTES.favorite),
     style: { title: '收藏夹', titleBackground: '#EDA920', titleTextColor: 'white', pullDownRefresh: false },
   },
   // School information: search, news, announcements, the activity placeholders and the picture viewer
   {
-    path: 'pages/index-search/index-search',
+    path: registryPath(ROUTES.homeSearch),
     style: {
       title: '',
       titleBackground: '#EDA920',
@@ -247,39 +248,39 @@ const routeTable: RouteEntry[] = [
     },
   },
   {
-    path: 'pages/info/info',
+    path: registryPath(ROUTES.info),
     style: { title: '更多资讯', pullDownRefresh: true },
   },
   {
-    path: 'pages/info/info-detail',
+    path: registryPath(ROUTES.infoDetail),
     style: { title: '', transparentTitle: true, backGesture: false },
   },
   {
-    path: 'pages/notice/notice',
+    path: registryPath(ROUTES.notice),
     style: { title: '公告', pullDownRefresh: true },
   },
   {
-    path: 'pages/notice/notice-detail',
+    path: registryPath(ROUTES.noticeDetail),
     style: { title: '公告', pullDownRefresh: false, backGesture: false },
   },
   {
-    path: 'pages/school-activity/school-activity',
+    path: registryPath(ROUTES.schoolActivity),
     style: { title: '校园活动', titleBar: 'custom', pullDownRefresh: true },
   },
   {
-    path: 'pages/school-activity/activity-vote',
+    path: registryPath(ROUTES.activityVote),
     style: { title: '投票', titleBar: 'custom', pullDownRefresh: true },
   },
   {
-    path: 'pages/school-activity/activity-detail',
+    path: registryPath(ROUTES.activityDetail),
     style: { titleBar: 'custom' },
   },
   {
-    path: 'pages/class-circle-swiper/class-circle-swiper',
+    path: registryPath(ROUTES.classCircleSwiper),
   },
   // Class circle
   {
-    path: 'pages/tabBar/classCircle/classCircle',
+    path: registryPath(ROUTES.circleTab),
     style: {
       title: '班级圈',
       pullDownRefresh: true,
@@ -287,41 +288,41 @@ const routeTable: RouteEntry[] = [
     },
   },
   {
-    path: 'pages/circle-detail/circle-detail',
+    path: registryPath(ROUTES.circleDetail),
     style: { title: '详情', pullDownRefresh: false },
   },
   {
-    path: 'pages/unread-circle-message/unread-circle-message',
+    path: registryPath(ROUTES.unreadCircleMessage),
     style: { title: '消息', pullDownRefresh: false },
   },
   {
-    path: 'pages/send-dynamic/send-dynamic',
+    path: registryPath(ROUTES.sendDynamic),
     style: { title: '', disableScroll: true, buttons: [{ text: '发布', fontSize: '14px' }] },
   },
   // Messaging
   {
-    path: 'pages/tabBar/comm/comm',
+    path: registryPath(ROUTES.commTab),
     style: { titleBar: 'custom', bounce: false },
   },
   {
-    path: 'pages/im-chat/im-chat',
+    path: registryPath(ROUTES.imChat),
     style: {
       title: '',
       pullDownRefresh: false,
-      buttons: [{ glyph: GLYPH.more, fontSize: '28px', color: '#000000' }],
+      buttons: [{ glyph: GLYPH.more, fontSize: '28px', color: '#000000', label: '聊天信息' }],
     },
   },
   {
-    path: 'pages/im-chat/send-file',
+    path: registryPath(ROUTES.sendFile),
     style: { title: '选择文件', buttons: [{ text: '确定', fontSize: '14px' }] },
   },
   {
-    path: 'pages/member-detail/member-detail',
+    path: registryPath(ROUTES.memberDetail),
     style: { title: '', pullDownRefresh: false, disableScroll: true },
   },
   // Messaging: chat groups and sharing
   {
-    path: 'pages/group-chat/select-person',
+    path: registryPath(ROUTES.selectPerson),
     style: {
       title: '选择联系人',
       disableScroll: true,
@@ -330,11 +331,11 @@ const routeTable: RouteEntry[] = [
     },
   },
   {
-    path: 'pages/group-chat/group-name',
+    path: registryPath(ROUTES.groupName),
     style: { title: '群组名称', bounce: false, buttons: [{ text: '确定', fontSize: '14px' }] },
   },
   {
-    path: 'pages/group-chat/remove-person',
+    path: registryPath(ROUTES.removePerson),
     style: {
       title: '删除成员',
       titleTextColor: 'black',
@@ -344,15 +345,15 @@ const routeTable: RouteEntry[] = [
     },
   },
   {
-    path: 'pages/group-chat/group-set',
+    path: registryPath(ROUTES.groupSet),
     style: { title: '聊天信息' },
   },
   {
-    path: 'pages/share/share-select',
+    path: registryPath(ROUTES.shareSelect),
     style: { title: '分享', pullDownRefresh: false, disableScroll: true, bounce: false },
   },
   {
-    path: 'pages/share/share',
+    path: registryPath(ROUTES.share),
     style: {
       title: '分享好友',
       pullDownRefresh: false,
@@ -363,66 +364,66 @@ const routeTable: RouteEntry[] = [
   },
   // Orders and payment, campus card
   {
-    path: 'pages/shop/order/order-confirm',
+    path: registryPath(ROUTES.orderConfirm),
     style: { title: '订单确认', pullDownRefresh: false },
   },
   {
-    path: 'pages/shop/pay-type/pay-type',
+    path: registryPath(ROUTES.payType),
     style: { title: '请选择支付方式', pullDownRefresh: false, disableScroll: true, bounce: false },
   },
   {
-    path: 'pages/shop/pay-success/pay-success',
+    path: registryPath(ROUTES.paySuccess),
     style: { title: '支付成功', pullDownRefresh: false, bounce: false },
   },
   {
-    path: 'pages/shop/order/order',
+    path: registryPath(ROUTES.order),
     style: { title: '商城订单', pullDownRefresh: true },
   },
   {
-    path: 'pages/shop/order/order-detail',
+    path: registryPath(ROUTES.orderDetail),
     style: { title: '订单详情', pullDownRefresh: false, bounce: false },
   },
   {
-    path: 'pages/card-solution/card-solution',
+    path: registryPath(ROUTES.cardSolution),
     style: { title: '一卡通', pullDownRefresh: true },
   },
   {
-    path: 'pages/card-solution/card-content',
+    path: registryPath(ROUTES.cardContent),
     style: { titleBar: 'none', pullDownRefresh: false, bounce: false },
   },
   {
-    path: 'pages/card-pay/card-pay',
+    path: registryPath(ROUTES.cardPay),
     style: { title: '充值', pullDownRefresh: false, disableScroll: true },
   },
   {
-    path: 'pages/card-pay/card-pay-type',
+    path: registryPath(ROUTES.cardPayType),
     style: { title: '请选择支付方式', pullDownRefresh: false, disableScroll: true, bounce: false },
   },
   {
-    path: 'pages/order-recharge/order-recharge',
+    path: registryPath(ROUTES.orderRecharge),
     style: { title: '充值订单', pullDownRefresh: true },
   },
   {
-    path: 'pages/order-recharge/order-recharge-detail',
+    path: registryPath(ROUTES.orderRechargeDetail),
     style: { title: '充值详情', pullDownRefresh: false, disableScroll: true, bounce: false },
   },
   {
-    path: 'pages/order-equity/order-equity',
+    path: registryPath(ROUTES.orderEquity),
     style: { title: '权益订单', pullDownRefresh: true },
   },
-  { path: 'pages/order-equity/order-equity-detail', style: { titleBar: 'custom' } },
+  { path: registryPath(ROUTES.orderEquityDetail), style: { titleBar: 'custom' } },
   {
-    path: 'pages/order-pay/order-pay',
+    path: registryPath(ROUTES.orderPay),
     style: { title: '缴费订单', pullDownRefresh: true },
   },
-  { path: 'pages/order-pay/order-pay-detail', style: { titleBar: 'custom' } },
-  { path: 'pages/pay/pay-parent', style: { titleBar: 'custom', pullDownRefresh: true } },
-  { path: 'pages/pay/pay-teacher', style: { titleBar: 'custom', pullDownRefresh: true } },
-  { path: 'pages/pay/pay-teacher-detail', style: { titleBar: 'custom' } },
+  { path: registryPath(ROUTES.orderPayDetail), style: { titleBar: 'custom' } },
+  { path: registryPath(ROUTES.payParent), style: { titleBar: 'custom', pullDownRefresh: true } },
+  { path: registryPath(ROUTES.payTeacher), style: { titleBar: 'custom', pullDownRefresh: true } },
+  { path: registryPath(ROUTES.payTeacherDetail), style: { titleBar: 'custom' } },
 ]
 
 export const registry: Registry = {
-  entry: 'pages/space/space',
+  entry: registryPath(ROUTES.space),
   routes: register(routeTable),
   window: {
     title: 'Ombrel',
@@ -439,25 +440,25 @@ export const registry: Registry = {
     height: 50,
     tabs: [
       {
-        path: 'pages/tabBar/index/index',
+        path: registryPath(ROUTES.homeTab),
         text: '首页',
         icon: '/static/sy.png',
         selectedIcon: '/static/sy_s.png',
       },
       {
-        path: 'pages/tabBar/classCircle/classCircle',
+        path: registryPath(ROUTES.circleTab),
         text: '班级圈',
         icon: '/static/bjq.png',
         selectedIcon: '/static/bjq_s.png',
       },
       {
-        path: 'pages/tabBar/comm/comm',
+        path: registryPath(ROUTES.commTab),
         text: '沟通',
         icon: '/static/gt.png',
         selectedIcon: '/static/gt_s.png',
       },
       {
-        path: 'pages/tabBar/mine/mine',
+        path: registryPath(ROUTES.mineTab),
         text: '我的',
         icon: '/static/my.png',
         selectedIcon: '/static/my_s.png',
@@ -466,11 +467,11 @@ export const registry: Registry = {
     midButton: { text: '商城', icon: '/static/sc.png', width: 90, height: 75, iconWidth: 60 },
   },
   quitScreens: [
-    'pages/space/space',
-    'pages/tabBar/index/index',
-    'pages/tabBar/classCircle/classCircle',
-    'pages/tabBar/comm/comm',
-    'pages/tabBar/mine/mine',
+    registryPath(ROUTES.space),
+    registryPath(ROUTES.homeTab),
+    registryPath(ROUTES.circleTab),
+    registryPath(ROUTES.commTab),
+    registryPath(ROUTES.mineTab),
   ],
   networkTimeout: 60000,
 }

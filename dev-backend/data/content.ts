@@ -6,6 +6,8 @@
  * also sorts as text.
  */
 
+import { atSchoolTime, schoolTime } from '../school-time'
+
 /** One carousel banner of a school. */
 export interface BannerRecord {
   bannerId: number
@@ -68,12 +70,9 @@ export interface ChatGroupRecord {
   memberIds: number[]
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** The display text of a day counted from 2025-03-01, at a given time. */
 function dayText(day: number, hour: number, minute: number): string {
-  const d = new Date(Date.UTC(2025, 2, 1 + day, hour, minute))
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+  return schoolTime(atSchoolTime(2025, 3, 1 + day, hour, minute))
 }
 
 export const NEWS_CATEGORIES: NewsCategory[] = [

@@ -1,6 +1,8 @@
+import { atSchoolTime, schoolTime } from '../school-time'
 import type { StandInState } from '../state'
 import type { Member, SeedData } from './seed'
 import { currentBinding, guardianBinding } from './views'
+import type { Picture } from '../pictures'
 
 /**
  * The class feed: posts of each class with their pictures, links, praises and comments, and the unread
@@ -63,7 +65,7 @@ export interface FeedBook {
   nextCommentId: number
   nextMessageId: number
   /** Uploaded post pictures by id. */
-  pictures: Map<string, { bytes: Uint8Array; type: string }>
+  pictures: Map<string, Picture>
 }
 
 /** Who acts in the feed: the member through the current binding. */
@@ -84,19 +86,11 @@ export const FEED_PICTURE_PATH = '/uploads/feed/'
 // ---------------------------------------------------------------------------------------------------------
 // Seed
 
-const BASE_TIME = Date.UTC(2024, 4, 20, 1, 30) // 2024-05-20 09:30 in Beijing
+const BASE_TIME = atSchoolTime(2024, 5, 20, 9, 30)
 
-function pad(n: number): string {
-  return n < 10 ? '0' + n : String(n)
-}
-
-/** A time as the feed shows it, in Beijing time. */
+/** A time as the feed shows it, on the school's clock. */
 export function feedTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-  )
+  return schoolTime(ms)
 }
 
 const seedPicture = (n: number) => ({ path: `${FEED_PICTURE_PATH}seed-${n}.svg` })

@@ -41,6 +41,11 @@ export interface ShopOrderRecord {
   mobile: string
   address: string
   goods: ShopOrderLine[]
+  /**
+   * The order holds its lines' stock until it is paid, deleted or runs out of time. The seeded orders
+   * were never taken from the seeded stock, so they hold none.
+   */
+  holdsStock: boolean
 }
 
 interface OrderBook {
@@ -97,6 +102,7 @@ function seedOrders(now: number): ShopOrderRecord[] {
       updatedAt: now - ageMin * min + (payStatus === 1 ? 2 * min : 0),
       payExpiresAt: now - ageMin * min + payWindowMin * min,
       goods,
+      holdsStock: false,
     })
   const pen = line(8, 50007, 2, '运动水杯', '12.5', '500ml')
   const cup = line(7, 50005, 3, '校园文具套装', '19.9', '经典款')
@@ -121,13 +127,46 @@ function seedOrders(now: number): ShopOrderRecord[] {
   }))
 }
 
-export function orderBook(state: StandInState): OrderBook {
+function bookOf(state: StandInState): OrderBook {
   let book = books.get(state.data)
   if (!book) {
     book = { orders: seedOrders(state.now()), nextId: 9100 }
     books.set(state.data, book)
   }
   return book
+}
+
+/** The orders, after those whose time to pay ran out have given their stock back. */
+export function orderBook(state: StandInState): OrderBook {
+  const book = bookOf(state)
+  releaseExpired(state, book)
+  return book
+}
+
+/**
+ * Puts back on sale the stock of unpaid orders whose time to pay ran out. The stand-in's clock has no
+ * timers, so whatever reads stock calls this first.
+ */
+export function releaseExpired(state: StandInState, book: OrderBook = bookOf(state)): void {
+  const now = state.now()
+  for (const o of book.orders) if (o.payStatus === 0 && o.payExpiresAt <= now) releaseStock(state, o)
+}
+
+/** Gives back the stock an unpaid order holds, once; a paid order keeps it, as sold. */
+function releaseStock(state: StandInState, o: ShopOrderRecord): void {
+  if (!o.holdsStock || o.payStatus !== 0) return
+  o.holdsStock = false
+  for (const l of o.goods) returnStock(state, l.goodsId, l.skuId, l.goodsQuantity)
+}
+
+/** Removes the member's order; an unpaid one gives its stock back. False when there is no such order. */
+export function deleteOrder(state: StandInState, memberId: number, orderId: number | undefined): boolean {
+  const book = orderBook(state)
+  const i = book.orders.findIndex((x) => x.orderId === orderId && x.memberId === memberId)
+  if (i < 0) return false
+  releaseStock(state, book.orders[i])
+  book.orders.splice(i, 1)
+  return true
 }
 
 /** Seconds left to pay: 0 for an order that is not open for payment. Never below 0. */
@@ -194,6 +233,7 @@ export function createOrder(
   o: { address: string; title: string },
 ): Outcome<ShopOrderRecord> {
   if (lines.length === 0) return { ok: false, message: '请选择商品' }
+  releaseExpired(state)
   const made: ShopOrderLine[] = []
   for (const l of lines) {
     const unit = goodsUnit(state, l.goodsId, l.skuId)
@@ -237,6 +277,7 @@ export function createOrder(
     mobile: member.mobile,
     address: o.address,
     goods: made,
+    holdsStock: true,
   }
   book.orders.unshift(order)
   return { ok: true, value: order }
@@ -255,6 +296,7 @@ onPaymentNotice('shop', (state, p: PreOrder) => {
   const o = orderBook(state).orders.find((x) => x.outTradeNo === p.outTradeNo)
   if (!o || payable(o, state.now()) !== undefined) return false
   o.payStatus = 1
+  o.holdsStock = false
   o.updatedAt = state.now()
   return true
 })

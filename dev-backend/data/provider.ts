@@ -5,6 +5,7 @@
  * never reports a payment: only this notification marks anything paid.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { schoolTime } from '../school-time'
 import type { StandInState } from '../state'
 
 export type PayType = 'aliPay' | 'wxPay'
@@ -53,10 +54,9 @@ function signOk(prepayId: string, sign: unknown): boolean {
   return want.length === got.length && timingSafeEqual(want, got)
 }
 
+/** Times of orders, payments and the provider's forms, on the school's clock with seconds. */
 function stamp(ms: number): string {
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return schoolTime(ms, true)
 }
 
 /**

@@ -1,3 +1,4 @@
+import { atSchoolTime, schoolTime } from '../school-time'
 import type { StandInState } from '../state'
 import type { SeedData } from './seed'
 
@@ -311,15 +312,9 @@ function goodsSeeds(): GoodsSeed[] {
   return list
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Newest first in the order of the seeds, one hour apart. */
 function createTimeOf(index: number): string {
-  const at = new Date(Date.UTC(2024, 5, 30, 20, 0, 0) - index * 3_600_000)
-  return (
-    `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ` +
-    `${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}:${pad(at.getUTCSeconds())}`
-  )
+  return schoolTime(atSchoolTime(2024, 6, 30, 20) - index * 3_600_000, true)
 }
 
 function seedShop(): ShopData {

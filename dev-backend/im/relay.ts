@@ -65,6 +65,7 @@ const KINDS = new Set(['txt', 'img', 'file', 'audio'])
 const CHAT_TYPES = new Set(['singleChat', 'groupChat'])
 const PATH_SEGMENT = /^[A-Za-z0-9._-]{1,64}$/
 const ENDED_TOKENS_KEPT = 1000
+const ACCEPTED_IDS_KEPT = 500
 
 interface Session {
   user: string
@@ -94,6 +95,11 @@ class RelayCore {
   private readonly queues = new Map<string, WireMessage[]>()
   private readonly peers = new Set<Peer>()
   readonly sent: WireMessage[] = []
+  /**
+   * Per account, the local ids of its latest accepted sends with what they became: a client whose socket
+   * broke before the answer came sends again, and gets the first answer instead of a second message.
+   */
+  private readonly accepted = new Map<string, Map<string, WireMessage>>()
   readonly files = new Map<string, StoredFile>()
   private lastId = 0n
   private heartbeat: ReturnType<typeof setInterval> | null = null
@@ -171,10 +177,13 @@ class RelayCore {
             message: 'log in first',
           })
         }
-        const res = this.submit(peer.session.user, f.message)
+        const user = peer.session.user
+        const seen = localMsgId ? this.accepted.get(user)?.get(localMsgId) : undefined
+        const res = seen ?? this.submit(user, f.message)
         if (typeof res === 'string') {
           return this.sendTo(peer.ws, { op: 'nack', seq, localMsgId, code: res, message: refusalText(res) })
         }
+        if (localMsgId && !seen) this.remember(user, localMsgId, res)
         return this.sendTo(peer.ws, { op: 'ack', seq, localMsgId, serverMsgId: res.id, time: res.time })
       }
       case 'received':
@@ -323,6 +332,13 @@ class RelayCore {
     return message
   }
 
+  private remember(user: string, localMsgId: string, m: WireMessage): void {
+    const ids = this.accepted.get(user) ?? new Map<string, WireMessage>()
+    ids.set(localMsgId, m)
+    if (ids.size > ACCEPTED_IDS_KEPT) ids.delete(ids.keys().next().value as string)
+    this.accepted.set(user, ids)
+  }
+
   private deliver(user: string, m: WireMessage): void {
     const s = this.sessions.get(user)
     if (s?.socket && s.socket.readyState === WebSocket.OPEN) {
@@ -374,6 +390,7 @@ class RelayCore {
     this.byToken.clear()
     this.endedTokens.clear()
     this.queues.clear()
+    this.accepted.clear()
     this.sent.length = 0
     this.files.clear()
     this.log('reset')

@@ -17,6 +17,7 @@ import {
   type FeedPostRecord,
 } from '../data/feed'
 import { CODES, fail, ok } from '../envelope'
+import { EXTENSION, decodePicture, pictureReply, type Picture } from '../pictures'
 import { field, paging, wholeNumber } from '../query'
 
 /**
@@ -38,7 +39,19 @@ const MAX_LINKS = 3
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 const MAX_COMMENT_LIMIT = 500
 const MAX_KEPT_PICTURES = 2000
-const WEB_ADDRESS = /(?:https?|ftp):\/\/[a-z0-9.-]+\.[a-z]{2,4}/i
+/** A post's text, in characters; the posting screen's text area holds as many. */
+export const POST_TEXT_MAX = 60
+export const COMMENT_MAX = 500
+export const LINK_TITLE_MAX = 100
+export const LINK_URL_MAX = 2048
+/** One whole http(s) address with a host and no white space: what the app opens in its web page. */
+const WEB_ADDRESS = /^https?:\/\/[a-z0-9-]+(?:\.[a-z0-9-]+)*\.[a-z]{2,}(?::\d{1,5})?(?:[/?#]\S*)?$/i
+/** A screen of the app with its route object, as a shared goods travels. */
+const APP_ROUTE = /^\/pages\/[a-z0-9/_-]+\?\S+$/i
+
+function charCount(text: string): number {
+  return [...text].length
+}
 
 function actorOf(c: AppContext): FeedActor | undefined {
   return feedActor(c.var.state, c.var.member)
@@ -130,7 +143,7 @@ feedRoutes.post('/comment', (c) => {
   if (!post) return c.json(noPost())
   const content = field(c, 'content')
   if (typeof content !== 'string' || content === '') return c.json(fail(CODES.badParams, '请输入评论内容'))
-  if (content.length > 500) return c.json(fail(CODES.badParams, '评论内容过长'))
+  if (charCount(content) > COMMENT_MAX) return c.json(fail(CODES.badParams, '评论内容过长'))
   const rawParent = field(c, 'parentId')
   let parentId: number | null = null
   if (rawParent !== undefined && rawParent !== null && rawParent !== '') {
@@ -226,38 +239,13 @@ feedRoutes.get('/unread/list', (c) => {
 
 // Publishing ----------------------------------------------------------------------------------------------
 
-function pictureType(bytes: Uint8Array): { type: string; ext: string } | undefined {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]
-  if (bytes.length > 8 && png.every((b, i) => bytes[i] === b)) return { type: 'image/png', ext: 'png' }
-  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { type: 'image/jpeg', ext: 'jpg' }
-  }
-  if (bytes.length > 6 && String.fromCharCode(...bytes.slice(0, 4)) === 'GIF8')
-    return { type: 'image/gif', ext: 'gif' }
-  if (
-    bytes.length > 12 &&
-    String.fromCharCode(...bytes.slice(0, 4)) === 'RIFF' &&
-    String.fromCharCode(...bytes.slice(8, 12)) === 'WEBP'
-  ) {
-    return { type: 'image/webp', ext: 'webp' }
-  }
-  return undefined
-}
-
-const DATA_PREFIX = /^data:image\/[a-z0-9.+-]+;base64,/i
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
-
-function fromBase64(text: string): Uint8Array | undefined {
-  const bare = text.replace(DATA_PREFIX, '').replace(/\s+/g, '')
-  if (bare === '' || bare.length % 4 === 1 || !BASE64.test(bare)) return undefined
-  return new Uint8Array(Buffer.from(bare, 'base64'))
-}
-
 feedRoutes.post('/publish', (c) => {
   const actor = actorOf(c)
   if (actor?.userType !== 2) return c.json(fail(CODES.forbidden, '无权访问'))
   const body = bodyFields(c)
   const content = typeof body.content === 'string' ? body.content : ''
+  if (charCount(content) > POST_TEXT_MAX)
+    return c.json(fail(CODES.badParams, `内容不能超过${POST_TEXT_MAX}字`))
   const rawPictures = Array.isArray(body.pictures) ? body.pictures : []
   const rawLinks = Array.isArray(body.links) ? body.links : []
   if (rawPictures.length > MAX_PICTURES) return c.json(fail(CODES.badParams, '图片最多9张'))
@@ -265,31 +253,34 @@ feedRoutes.post('/publish', (c) => {
   const links: { title: string; url: string }[] = []
   for (const l of rawLinks) {
     const url = l && typeof l === 'object' && typeof l.url === 'string' ? l.url.trim() : ''
-    // The app's own test of a web address; the app opens none but http(s) addresses anyway.
-    if (!WEB_ADDRESS.test(url)) return c.json(fail(CODES.badParams, '链接地址不正确'))
-    links.push({ title: typeof l.title === 'string' ? l.title : '', url })
-  }
-  const decoded: { bytes: Uint8Array; type: string; ext: string }[] = []
-  for (const p of rawPictures) {
-    if (typeof p !== 'string' || p.length > (MAX_PICTURE_BYTES / 3) * 4 + 200) {
-      return c.json(fail(CODES.badParams, '图片过大'))
+    // Only what the app can open: a whole web address, or one of its own screens (a shared goods).
+    if (url.length > LINK_URL_MAX || !(WEB_ADDRESS.test(url) || APP_ROUTE.test(url))) {
+      return c.json(fail(CODES.badParams, '链接地址不正确'))
     }
-    const bytes = fromBase64(p)
-    const kind = bytes && pictureType(bytes)
-    if (!bytes || !kind) return c.json(fail(CODES.badParams, '图片格式不正确'))
-    decoded.push({ bytes, ...kind })
+    const title = typeof l.title === 'string' ? l.title : ''
+    if (charCount(title) > LINK_TITLE_MAX) {
+      return c.json(fail(CODES.badParams, `链接标题不能超过${LINK_TITLE_MAX}字`))
+    }
+    links.push({ title, url })
+  }
+  const decoded: Picture[] = []
+  for (const p of rawPictures) {
+    const picture = decodePicture(p, MAX_PICTURE_BYTES)
+    if (picture === 'too-large') return c.json(fail(CODES.badParams, '图片过大'))
+    if (picture === 'not-a-picture') return c.json(fail(CODES.badParams, '图片格式不正确'))
+    decoded.push(picture)
   }
   if (content === '' && links.length === 0 && decoded.length === 0) {
     return c.json(fail(CODES.badParams, '请编辑内容'))
   }
 
   const book = feedBook(c.var.state)
-  const imageList = decoded.map(({ bytes, type, ext }) => {
+  const imageList = decoded.map((picture) => {
     const id = randomUUID().replace(/-/g, '')
-    book.pictures.set(id, { bytes, type })
+    book.pictures.set(id, picture)
     while (book.pictures.size > MAX_KEPT_PICTURES)
       book.pictures.delete(book.pictures.keys().next().value as string)
-    return { path: `${FEED_PICTURE_PATH}${id}.${ext}` }
+    return { path: `${FEED_PICTURE_PATH}${id}.${EXTENSION[picture.type]}` }
   })
   const feedId = String(book.nextFeedId++)
   book.posts.push({
@@ -325,11 +316,6 @@ feedPictureRoutes.get(`${FEED_PICTURE_PATH}:file`, (c) => {
   if (school) return c.body(schoolBannerSvg(Number(school[1])), 200, SVG_HEADERS)
   const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(file)
   const picture = m ? feedBook(c.var.state).pictures.get(m[1]) : undefined
-  if (!picture) return c.text('Not Found', 404)
-  return c.body(picture.bytes.slice().buffer as ArrayBuffer, 200, {
-    'Content-Type': picture.type,
-    'Content-Length': String(picture.bytes.length),
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'private, max-age=3600',
-  })
+  if (!picture || EXTENSION[picture.type] !== m?.[2]) return c.text('Not Found', 404)
+  return pictureReply(picture)
 })

@@ -2,23 +2,14 @@ import { Hono } from 'hono'
 import { bodyFields, needsLogin, type AppEnv } from '../context'
 import { ABOUT_TEXT, COMMON_QUESTIONS, feedbackList } from '../data/help'
 import { CODES, fail, ok } from '../envelope'
+import { decodePicture } from '../pictures'
 
 /** `/app/help`: the about text and the common questions (no login), and the members' feedback. */
 export const helpRoutes = new Hono<AppEnv>()
 
 export const FEEDBACK_MAX_CHARS = 200
 export const FEEDBACK_MAX_IMAGES = 5
-
-/** A picture as the app sends it: a data address of an image in Base64, or the bare Base64 text. */
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/
-const DATA_IMAGE = /^data:image\/[a-z0-9.+-]+;base64,(.*)$/i
-
-function isPicture(value: unknown): value is string {
-  if (typeof value !== 'string' || value === '') return false
-  const m = DATA_IMAGE.exec(value)
-  const payload = m ? m[1] : value
-  return payload.length > 0 && payload.length % 4 === 0 && BASE64.test(payload)
-}
+const FEEDBACK_MAX_PICTURE_BYTES = 5 * 1024 * 1024
 
 helpRoutes.get('/about', (c) => c.json(ok(ABOUT_TEXT)))
 
@@ -38,7 +29,8 @@ helpRoutes.post('/feedback', needsLogin(), (c) => {
   if (images.length > FEEDBACK_MAX_IMAGES) {
     return c.json(fail(CODES.badParams, `图片最多${FEEDBACK_MAX_IMAGES}张`))
   }
-  if (!images.every(isPicture)) return c.json(fail(CODES.badParams, '图片格式不正确'))
+  if (!images.every((p) => typeof decodePicture(p, FEEDBACK_MAX_PICTURE_BYTES) === 'object'))
+    return c.json(fail(CODES.badParams, '图片格式不正确'))
 
   const list = feedbackList(c.var.state.data)
   list.push({

@@ -5,7 +5,9 @@ import { informsOfSeed, informsSeenBy, type InformRecord } from '../data/informs
 import type { Member, SeedData } from '../data/seed'
 import { currentBinding } from '../data/views'
 import { CODES, fail, ok } from '../envelope'
+import { EXTENSION, decodePicture, pictureReply, type Picture } from '../pictures'
 import { field, paging, wholeNumber } from '../query'
+import { schoolTime } from '../school-time'
 
 /**
  * Informs: a guardian's list for the current child, a teacher's list for the current class, one inform
@@ -22,58 +24,21 @@ export const NOTICE_PICTURE_PATH = '/uploads/notice/'
 /** Largest picture taken, decoded; at most nine a post. */
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
 export const MAX_PICTURES = 9
+/** An inform's text, in characters as the member reads them (markup aside); the posting screen holds as many. */
+export const INFORM_TEXT_MAX = 60
+/** The markup around that text, as the formatted composer writes it (local picture paths included). */
+export const INFORM_HTML_MAX = 20_000
+export const INFORM_TITLE_MAX = 100
 
-type PictureType = 'image/png' | 'image/jpeg' | 'image/gif' | 'image/webp'
-const EXTENSION: Record<PictureType, string> = {
-  'image/png': 'png',
-  'image/jpeg': 'jpg',
-  'image/gif': 'gif',
-  'image/webp': 'webp',
-}
+const pictures = new WeakMap<SeedData, Map<string, Picture>>()
 
-interface StoredPicture {
-  bytes: Uint8Array
-  type: PictureType
-}
-
-const pictures = new WeakMap<SeedData, Map<string, StoredPicture>>()
-
-function pictureStore(data: SeedData): Map<string, StoredPicture> {
+function pictureStore(data: SeedData): Map<string, Picture> {
   let store = pictures.get(data)
   if (!store) {
     store = new Map()
     pictures.set(data, store)
   }
   return store
-}
-
-/** What the first bytes say the picture is; never its name. */
-function pictureType(b: Uint8Array): PictureType | undefined {
-  const starts = (...sig: number[]) => b.length > sig.length && sig.every((x, i) => b[i] === x)
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png'
-  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg'
-  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif'
-  if (starts(0x52, 0x49, 0x46, 0x46) && b.length > 12 && String.fromCharCode(...b.slice(8, 12)) === 'WEBP')
-    return 'image/webp'
-  return undefined
-}
-
-const DATA_PREFIX = /^data:image\/[a-z0-9.+-]+;base64,/i
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
-
-function fromBase64(text: string): Uint8Array | undefined {
-  const bare = text.replace(DATA_PREFIX, '').replace(/\s+/g, '')
-  if (bare === '' || bare.length % 4 === 1 || !BASE64.test(bare)) return undefined
-  return new Uint8Array(Buffer.from(bare, 'base64'))
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-function displayTime(at: number): string {
-  const d = new Date(at)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
 }
 
 function newestFirst(a: InformRecord, b: InformRecord): number {
@@ -214,19 +179,21 @@ noticeRoutes.post('/app/notice/publish', needsLogin('teacher'), (c) => {
   if (classId === undefined) return c.json(fail(CODES.badParams, '请选择班级'))
   const title = typeof body.title === 'string' ? body.title.trim() : ''
   if (title === '') return c.json(fail(CODES.badParams, '请输入标题'))
+  if ([...title].length > INFORM_TITLE_MAX) {
+    return c.json(fail(CODES.badParams, `标题不能超过${INFORM_TITLE_MAX}字`))
+  }
   const content = typeof body.content === 'string' ? body.content : ''
+  if (content.length > INFORM_HTML_MAX || [...content.replace(/<[^>]*>/g, '')].length > INFORM_TEXT_MAX) {
+    return c.json(fail(CODES.badParams, `内容不能超过${INFORM_TEXT_MAX}字`))
+  }
 
   const given = Array.isArray(body.pictures) ? body.pictures : []
   if (given.length > MAX_PICTURES) return c.json(fail(CODES.badParams, `最多上传${MAX_PICTURES}张图片`))
-  const decoded: StoredPicture[] = []
+  const decoded: Picture[] = []
   for (const p of given) {
-    if (typeof p !== 'string' || p.length > (MAX_PICTURE_BYTES / 3) * 4 + 200) {
-      return c.json(fail(CODES.badParams, '图片格式不正确'))
-    }
-    const bytes = fromBase64(p)
-    const type = bytes && pictureType(bytes)
-    if (!bytes || !type) return c.json(fail(CODES.badParams, '图片格式不正确'))
-    decoded.push({ bytes, type })
+    const picture = decodePicture(p, MAX_PICTURE_BYTES)
+    if (typeof picture === 'string') return c.json(fail(CODES.badParams, '图片格式不正确'))
+    decoded.push(picture)
   }
 
   // Only pupils of the class: an id from elsewhere is dropped, not sent to.
@@ -257,7 +224,7 @@ noticeRoutes.post('/app/notice/publish', needsLogin('teacher'), (c) => {
     imgIds: addresses.join(','),
     memberId: member.memberId,
     publisherTitle: `${member.realName}老师`,
-    createTime: displayTime(state.now()),
+    createTime: schoolTime(state.now()),
     studentIds,
   })
   return c.json(ok({ notificationId }, '发布成功'))
@@ -267,10 +234,5 @@ noticeRoutes.get(`${NOTICE_PICTURE_PATH}:file`, (c) => {
   const m = /^([0-9a-f]{32})\.(png|jpg|gif|webp)$/.exec(c.req.param('file'))
   const picture = m ? pictureStore(c.var.state.data).get(m[1]) : undefined
   if (!m || !picture || EXTENSION[picture.type] !== m[2]) return c.text('Not Found', 404)
-  return c.body(picture.bytes.slice().buffer as ArrayBuffer, 200, {
-    'Content-Type': picture.type,
-    'Content-Length': String(picture.bytes.length),
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'private, max-age=3600',
-  })
+  return pictureReply(picture)
 })

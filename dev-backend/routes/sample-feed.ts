@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
-import type { ContentfulStatusCode } from 'hono/utils/http-status'
 import type { AppEnv } from '../context'
+import { outsideRequest } from '../outside'
 
 /**
  * `/http/sample-feed`: the outside sample news feed that the campus-activity placeholder lists show,
@@ -51,37 +51,10 @@ export const SAMPLE_FEED: SampleFeedItem[] = Array.from({ length: FEED_SIZE }, (
   }
 })
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms))
-}
-
 sampleFeedRoutes.get('/sample-feed', async (c) => {
-  const state = c.var.state
+  const overridden = await outsideRequest(c, [])
+  if (overridden) return overridden
   const url = new URL(c.req.url)
-  const query: Record<string, string | string[]> = {}
-  for (const [k, v] of url.searchParams) {
-    const prev = query[k]
-    query[k] = prev === undefined ? v : Array.isArray(prev) ? [...prev, v] : [prev, v]
-  }
-  state.record({
-    method: 'GET',
-    path: c.req.path,
-    query,
-    body: null,
-    authorization: c.req.header('Authorization') !== undefined,
-    signatureOk: false,
-    signatureError: 'unsigned: outside service',
-    at: state.now(),
-  })
-
-  const o = state.takeOverride(c.req.path, 'GET')
-  if (o) {
-    if (o.delayMs > 0) await sleep(o.delayMs)
-    const status = o.status as ContentfulStatusCode
-    if (o.raw) return c.body(o.raw.body, status, { 'Content-Type': o.raw.contentType })
-    return c.json((o.data ?? []) as object, status)
-  }
-
   const minId = Number(url.searchParams.get('minId'))
   const size = Number(url.searchParams.get('pageSize'))
   const pageSize = Number.isInteger(size) && size > 0 ? Math.min(size, 50) : 10

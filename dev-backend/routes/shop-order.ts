@@ -1,6 +1,6 @@
 import { Hono } from 'hono'
 import { bodyFields, needsLogin, type AppEnv } from '../context'
-import { createOrder, orderBook, orderView, payable, type NewOrderLine } from '../data/orders'
+import { createOrder, deleteOrder, orderBook, orderView, payable, type NewOrderLine } from '../data/orders'
 import { openPreOrder } from '../data/provider'
 import { CODES, fail, ok } from '../envelope'
 import { field, paging, wholeNumber } from '../query'
@@ -100,9 +100,6 @@ shopOrderRoutes.get('/details', (c) => {
 
 shopOrderRoutes.post('/delete', (c) => {
   const id = wholeNumber(field(c, 'orderId'))
-  const book = orderBook(c.var.state)
-  const i = book.orders.findIndex((x) => x.orderId === id && x.memberId === c.var.member.memberId)
-  if (i < 0) return c.json(fail(CODES.notFound, '订单不存在'))
-  book.orders.splice(i, 1)
+  if (!deleteOrder(c.var.state, c.var.member.memberId, id)) return c.json(fail(CODES.notFound, '订单不存在'))
   return c.json(ok(true, '删除成功'))
 })

@@ -10,8 +10,10 @@ import {
   unitValues,
   type GoodsRecord,
 } from '../data/shop'
+import { releaseExpired } from '../data/orders'
 import { CODES, fail, ok } from '../envelope'
 import { field, wholeNumber } from '../query'
+import { isObject } from '../../src/common/values'
 
 /**
  * The shop: `/shop-app/goods` (banners, the goods list and search, the detail, the units of a choice),
@@ -26,6 +28,13 @@ export const shopFavoriteRoutes = new Hono<AppEnv>()
 shopGoodsRoutes.use('*', needsLogin())
 shopCartRoutes.use('*', needsLogin())
 shopFavoriteRoutes.use('*', needsLogin())
+// Stock held by orders whose time to pay ran out is back on sale before any stock is read.
+for (const routes of [shopGoodsRoutes, shopCartRoutes]) {
+  routes.use('*', async (c, next) => {
+    releaseExpired(c.var.state)
+    await next()
+  })
+}
 
 /** Cart and favourites are asked for whole (10000 rows). */
 const MAX_ROWS = 10000
@@ -129,7 +138,7 @@ function objectOf(value: unknown): Record<string, unknown> | null {
       return null
     }
   }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+  return isObject(v) ? v : null
 }
 
 /** The units that match every chosen value of `attributeStr` (every unit for no choice). */

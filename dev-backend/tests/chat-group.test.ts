@@ -75,6 +75,29 @@ describe('chat groups', () => {
     expect(groupMembers(state, easeId)).toBeUndefined()
   })
 
+  it('takes the member list and the ids to remove from the body, with only the name or group in the query', async () => {
+    const { app, state } = standIn()
+    const t = await tokenOf(app, TEACHER, 'TEACHER')
+    const created = await send(app, '/app/chat/group/create', {
+      method: 'POST',
+      token: t,
+      params: { groupName: '家委会' },
+      data: { groupName: '家委会', memberList: [{ memberId: 1001 }, { memberId: 2002 }] },
+    })
+    expect(created.body).toMatchObject({ code: 0, data: { groupName: '家委会' } })
+    const { groupId, easeId } = created.body.data
+    expect(groupMembers(state, easeId)).toEqual(['t13900000001', 'g13800000001', 't13900000002'])
+
+    const removed = await send(app, '/app/chat/group/member/remove', {
+      method: 'DELETE',
+      token: t,
+      params: { groupId },
+      data: { groupId, memberIds: [2002] },
+    })
+    expect(removed.body).toMatchObject({ code: 0, data: true })
+    expect(groupMembers(state, easeId)).toEqual(['t13900000001', 'g13800000001'])
+  })
+
   it('refuses owner actions from anyone but the owner, and strangers from the class', async () => {
     const { app } = standIn()
     const owner = await tokenOf(app, TEACHER, 'TEACHER')

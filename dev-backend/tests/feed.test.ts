@@ -207,11 +207,60 @@ describe('class feed', () => {
       '链接地址不正确',
     ],
     ['ten pictures', { content: 'x', pictures: Array(10).fill(PNG_1), links: [] }, '图片最多9张'],
+    ...[
+      ['an ftp link', 'ftp://files.example.com/a.zip'],
+      ['a link inside a sentence', '请看 https://www.example.com/a 的内容'],
+      ['a link followed by words', 'https://www.example.com/a 很好'],
+      ['a link of 3000 characters', 'https://www.example.com/' + 'a'.repeat(3000)],
+    ].map(([what, url]): [string, Record<string, unknown>, string] => [
+      what,
+      { content: 'x', pictures: [], links: [{ title: '', url }] },
+      '链接地址不正确',
+    ]),
+    ['a text of 61 characters', { content: '字'.repeat(61), pictures: [], links: [] }, '内容不能超过60字'],
+    [
+      'a text of 200 000 characters',
+      { content: 'a'.repeat(200_000), pictures: [], links: [] },
+      '内容不能超过60字',
+    ],
+    [
+      'a link title of 101 characters',
+      { content: '', pictures: [], links: [{ title: '题'.repeat(101), url: 'https://www.example.com/a' }] },
+      '链接标题不能超过100字',
+    ],
   ])('refuses %s', async (_what, data, message) => {
     const app = testApp()
     const teacher = await tokenOf(app, TEACHER)
     const r = await send(app, '/app/feed/publish', { method: 'POST', token: teacher, data })
     expect(r.body).toMatchObject({ code: 40000, message })
+  })
+
+  it('takes a text of 60 characters, emoji counted as one, and a shared goods screen as a link', async () => {
+    const app = testApp()
+    const teacher = await tokenOf(app, TEACHER)
+    const goods =
+      '/pages/shop/goods-detail/goods-detail?detailDate=' +
+      encodeURIComponent(JSON.stringify({ goodsId: 101 }))
+    const content = '😀'.repeat(10) + '字'.repeat(50)
+    const r = await send(app, '/app/feed/publish', {
+      method: 'POST',
+      token: teacher,
+      data: { content, pictures: [], links: [{ title: '题'.repeat(100), url: goods }] },
+    })
+    expect(r.body.code).toBe(0)
+    const post = (await send(app, '/app/feed/detail', { token: teacher, params: { feedId: r.body.data } }))
+      .body.data
+    expect(post.content).toBe(`<p>${content}</p>`)
+    expect(post.linkList).toEqual([{ title: '题'.repeat(100), url: goods }])
+  })
+
+  it('refuses a comment over 500 characters and takes one of 500', async () => {
+    const app = testApp()
+    const guardian = await tokenOf(app, GUARDIAN)
+    const comment = (content: string) =>
+      send(app, '/app/feed/comment', { method: 'POST', token: guardian, params: { objId: '80001', content } })
+    expect((await comment('评'.repeat(501))).body).toMatchObject({ code: 40000, message: '评论内容过长' })
+    expect((await comment('😀'.repeat(500))).body.code).toBe(0)
   })
 
   it('gives the class header of the current binding', async () => {

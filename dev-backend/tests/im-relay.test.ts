@@ -500,6 +500,44 @@ describe('session and transport', () => {
   })
 })
 
+describe('sending across a broken transport', () => {
+  it('a text sent while the socket is cut reaches the peer once the client is back, and only once', async () => {
+    const u1 = await member('u1')
+    const u2 = await member('u2')
+    await hook('/__test/im/drop', { user: 'u1' })
+    await u1.events.next('onOffline')
+    const sending = sendText(u1.conn, 'u2', 'sent while away')
+    await u1.events.next('onOnline')
+    const res = await sending
+    const got = await u2.events.next('onTextMessage')
+    expect(got).toMatchObject({ id: res.serverMsgId, data: 'sent while away' })
+    await tick()
+    expect(u2.events.count('onTextMessage')).toBe(1)
+    expect((await hook('/__test/im/sent?from=u1')).json).toHaveLength(1)
+  })
+
+  it('a send repeated under the same local id gets the first answer and is routed once', async () => {
+    const u2 = await member('u2')
+    // A bare socket, so the repeat is exactly what the test writes.
+    const ws = new WebSocket(relay.wsUrl)
+    await new Promise((resolve) => ws.once('open', resolve))
+    const answers: Array<Record<string, unknown>> = []
+    ws.on('message', (data) => answers.push(JSON.parse(String(data))))
+    ws.send(JSON.stringify({ op: 'login', seq: 1, user: 'u1', pwd: PASSWORDS.u1 }))
+    const message = { id: 'local-1', kind: 'txt', chatType: 'singleChat', to: 'u2', msg: 'once' }
+    ws.send(JSON.stringify({ op: 'send', seq: 2, message }))
+    ws.send(JSON.stringify({ op: 'send', seq: 3, message }))
+    await vi.waitFor(() => expect(answers.filter((a) => a.op === 'ack')).toHaveLength(2))
+    const [a, b] = answers.filter((f) => f.op === 'ack')
+    expect(b).toMatchObject({ seq: 3, localMsgId: 'local-1', serverMsgId: a.serverMsgId, time: a.time })
+    await u2.events.next('onTextMessage')
+    await tick()
+    expect(u2.events.count('onTextMessage')).toBe(1)
+    expect((await hook('/__test/im/sent?from=u1')).json).toHaveLength(1)
+    ws.terminate()
+  })
+})
+
 describe('chat files', () => {
   it.each([
     ['no token', undefined],

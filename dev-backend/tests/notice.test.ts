@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { atSchoolTime } from '../school-time'
 import { hook, send, testApp, testClock } from './helpers'
 
 type App = ReturnType<typeof testApp>
@@ -130,7 +131,7 @@ describe('deleting an inform', () => {
 
 describe('publishing an inform', () => {
   it('keeps the pictures in order and serves them back; pupils outside the class are dropped', async () => {
-    const clock = testClock(new Date(2026, 11, 28, 10, 5).getTime())
+    const clock = testClock(atSchoolTime(2026, 12, 28, 10, 5))
     const app = testApp({ now: clock.now })
     const token = await tokenOf(app, LI_FANG, 'TEACHER')
     const r = await send(app, '/app/notice/publish', {
@@ -170,9 +171,47 @@ describe('publishing an inform', () => {
     expect(list.body.data.records[0].notificationId).toBe(id)
   })
 
+  it('takes a title of 100 characters and 60 characters of text inside markup', async () => {
+    const app = testApp()
+    const token = await tokenOf(app, LI_FANG, 'TEACHER')
+    const content = `<p><b>${'😀'.repeat(10)}</b>${'字'.repeat(50)}</p><p><img src="blob:http://x/1" alt="图像"></p>`
+    const r = await send(app, '/app/notice/publish', {
+      method: 'POST',
+      token,
+      data: { title: '题'.repeat(100), content, pictures: [], studentIds: [401] },
+    })
+    expect(r.body.code).toBe(0)
+    const d = await send(app, '/app/notice/detail/teacher', {
+      token,
+      params: { noticeId: r.body.data.notificationId },
+    })
+    expect(d.body.data).toMatchObject({ title: '题'.repeat(100), content })
+  })
+
   it.each([
     ['a text that is no picture', { title: 't', content: 'c', pictures: ['aGVsbG8='] }, '图片格式不正确'],
     ['no title', { title: '  ', content: 'c', pictures: [] }, '请输入标题'],
+    [
+      'a title of 101 characters',
+      { title: '题'.repeat(101), content: 'c', pictures: [] },
+      '标题不能超过100字',
+    ],
+    [
+      'a title of 100 000 characters',
+      { title: 'a'.repeat(100_000), content: 'c', pictures: [] },
+      '标题不能超过100字',
+    ],
+    ['a text of 61 characters', { title: 't', content: '字'.repeat(61), pictures: [] }, '内容不能超过60字'],
+    [
+      'a text of 200 000 characters',
+      { title: 't', content: 'a'.repeat(200_000), pictures: [] },
+      '内容不能超过60字',
+    ],
+    [
+      'markup of 200 000 characters around a short text',
+      { title: 't', content: '<b>'.repeat(70_000) + '字', pictures: [] },
+      '内容不能超过60字',
+    ],
   ])('refuses %s', async (_what, data, message) => {
     const app = testApp()
     const token = await tokenOf(app, LI_FANG, 'TEACHER')

@@ -148,6 +148,69 @@ describe('shop orders and their payment', () => {
     expect(theirs.body.code).not.toBe(0)
   })
 
+  // The order takes 2 of goods 8 (500ml) and 3 of goods 7 (经典款).
+  it.each([
+    ['deleted unpaid', { pay: false, wait: 0, del: true }, { 8: 0, 7: 0 }],
+    ['left unpaid past its time', { pay: false, wait: 16, del: false }, { 8: 0, 7: 0 }],
+    ['left unpaid past its time, then deleted', { pay: false, wait: 16, del: true }, { 8: 0, 7: 0 }],
+    ['unpaid and still in time', { pay: false, wait: 14, del: false }, { 8: -2, 7: -3 }],
+    ['paid, then past its time and deleted', { pay: true, wait: 16, del: true }, { 8: -2, 7: -3 }],
+  ])('an order %s: the stock it took is back on sale, once, unless paid', async (_case, how, change) => {
+    const clock = testClock()
+    const app = testApp({ now: clock.now })
+    const token = await tokenOf(app)
+    const at = () => clock.now()
+    const stock = async (goodsId: number) =>
+      (await send(app, '/shop-app/goods/details', { params: { goodsId }, token, at: at() })).body.data
+        .goodsStock as number
+    const before = { 8: await stock(8), 7: await stock(7) }
+    const made = await send(app, '/shop-app/order/add', { method: 'POST', data: BUY, token, at: at() })
+    expect(made.body.code).toBe(0)
+    expect({ 8: await stock(8), 7: await stock(7) }).toEqual({ 8: before[8] - 2, 7: before[7] - 3 })
+    const { orderId, outTradeNo } = made.body.data
+    if (how.pay) {
+      const pre = await send(app, '/shop-app/order/addPreOrder', {
+        method: 'POST',
+        params: { configId: 1, outTradeNo },
+        token,
+        at: at(),
+      })
+      expect((await cashier(app, 'alipay', pre.body.data, 'confirm')).reply.paid).toBe(true)
+    }
+    clock.advance(how.wait * 60_000)
+    if (how.del) {
+      const del = await send(app, '/shop-app/order/delete', {
+        method: 'POST',
+        params: { orderId },
+        token,
+        at: at(),
+      })
+      expect(del.body.code).toBe(0)
+    }
+    // asked twice, and through the order list too: stock comes back only once
+    await send(app, '/shop-app/order/list', { params: { page: 1, limit: 10 }, token, at: at() })
+    await stock(8)
+    expect({ 8: (await stock(8)) - before[8], 7: (await stock(7)) - before[7] }).toEqual(change)
+  })
+
+  it('stock held by an order that ran out of time can be ordered again at once', async () => {
+    const clock = testClock()
+    const app = testApp({ now: clock.now })
+    const token = await tokenOf(app)
+    // the whole stock of blue/M, 5
+    const order = (quantity: number) =>
+      send(app, '/shop-app/order/add', {
+        method: 'POST',
+        data: { memberInfo: [{}], goodsInfo: [{ goodsId: 9, skuId: 50004, quantity }] },
+        token,
+        at: clock.now(),
+      })
+    expect((await order(5)).body.code).toBe(0)
+    expect((await order(1)).body).toMatchObject({ message: '校服T恤库存不足' })
+    clock.advance(16 * 60_000)
+    expect((await order(5)).body.code).toBe(0)
+  })
+
   it.each([
     ['unknown goods', { goodsId: 99, skuId: 50007, quantity: 1 }],
     ['a quantity of 0', { goodsId: 8, skuId: 50007, quantity: 0 }],

@@ -6,6 +6,7 @@
  */
 import { request } from '@/common/util'
 import { getStorage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { getAppInfo } from '@/platform/system'
 import { adoptEarlyRequest } from '@/store/launch-requests'
 import { VERSION_PATH, versionParams } from './launch-handoff'
@@ -17,7 +18,7 @@ export function versionRequest(): Promise<unknown> {
   return request({
     method: 'get',
     url: VERSION_PATH,
-    params: versionParams(getAppInfo(), getStorage('systemInfo')),
+    params: versionParams(getAppInfo(), getStorage(STORAGE_KEYS.systemInfo)),
   })
 }
 

@@ -5,6 +5,7 @@
  * noted at launch and again whenever the page is hidden, so a login or a logout during the launch counts.
  */
 import { getStorage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 
 /** The localStorage key the preload script reads; kept in step with the build plugin's. */
 export const HINT_KEY = 'ombrel.firstScreen'
@@ -19,8 +20,8 @@ export const FIRST_SCREEN_ROUTES: Record<FirstScreen, string> = {
 
 /** The screen after the splash as storage stands: the home tab when logged in, else role or guide. */
 export function nextFirstScreen(): FirstScreen {
-  if (getStorage('hasLogin')) return 'home'
-  const firstOpen = getStorage('firstopen')
+  if (getStorage(STORAGE_KEYS.hasLogin)) return 'home'
+  const firstOpen = getStorage(STORAGE_KEYS.firstOpen)
   return firstOpen !== undefined && firstOpen !== null && firstOpen !== '' ? 'role' : 'guide'
 }
 

@@ -2,12 +2,10 @@
  * The app configuration: one mutable object that every module reads at the moment it needs a value.
  *
  * It starts from the build's settings, is narrowed to one backend environment by `selectEnvironment`, and
- * is completed by the remote configuration (`getConfig`). Base addresses, IM application keys, the share
- * address and the signing pair come from the build (import.meta.env); a plain local build talks to the
- * stand-in backend on the page's own origin.
+ * is completed by the remote configuration (`getConfig`, app/remote-config.ts). Base addresses, IM
+ * application keys, the share address and the signing pair come from the build (import.meta.env); a plain
+ * local build talks to the stand-in backend on the page's own origin.
  */
-import { getAppInfo } from '@/platform/system'
-import { failureNotice, isOk, request } from './util'
 import { BUILD_DOMAINS, DEFAULT_ENVIRONMENT, environmentOf, wholeNumber } from './backend-address'
 
 export interface AppConfig {
@@ -95,7 +93,7 @@ export const imClientConfig: Record<string, unknown> & {
   isMultiLoginSessions: false,
   heartBeatWait: 30000,
   autoReconnectNumMax: 2,
-  // ms between automatic reconnections after the transport broke.
+  // ms before the first automatic reconnection after the transport broke; each further try waits twice as long.
   autoReconnectInterval: 3000,
   isDebug: false,
 }
@@ -153,24 +151,4 @@ export function mergeRemoteConfig(data: Record<string, unknown>): void {
     }
     config[key] = value
   }
-}
-
-/** Fetches the remote configuration and merges it in; a refusal shows the standard failure notice. */
-export async function getConfig(): Promise<void> {
-  let reply: unknown
-  try {
-    reply = await request({ method: 'get', url: '/app/public/config', params: {} })
-  } catch {
-    console.debug('[config] remote configuration: no reply')
-    return
-  }
-  const data = isOk(reply) ? reply.data : undefined
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
-    failureNotice(reply)
-    return
-  }
-  mergeRemoteConfig(data as Record<string, unknown>)
-  const versionName = getAppInfo().versionName
-  if (versionName) config.appversion = versionName
-  console.debug('[config] remote configuration merged')
 }

@@ -2,6 +2,7 @@
  * Saving a spreadsheet into the phone's documents: `excel_file/<year>_<month>/excel<unix seconds>.xlsx`,
  * with a notice while it is written and one when it is done.
  */
+import { createLog, errorKind } from '@/common/log'
 import { DOCUMENTS_PATH, downloadFile, hasDocuments, writeTextFile } from '@/platform/files'
 import { hideLoading, showLoading, toast } from '@/shell'
 
@@ -9,6 +10,8 @@ import { hideLoading, showLoading, toast } from '@/shell'
 const STORAGE_ROOT = '/storage/emulated/0'
 const DONE_WAIT_MS = 2000
 const DONE_NOTICE_MS = 1500
+
+const log = createLog('export')
 
 export type ExportDone = (dirPath: string, fileName: string) => void
 
@@ -53,7 +56,7 @@ async function run(text: string, folderName: string, done?: ExportDone): Promise
     })
   } catch (err) {
     if (writing) hideLoading()
-    console.debug(`[export] not written (${err instanceof Error ? err.name : 'error'})`)
+    log(`not written: ${errorKind(err)}`)
     return
   }
   await later(DONE_WAIT_MS)

@@ -4,6 +4,7 @@
  * exist, and the pictures handed to the picture cache.
  */
 import { downloadFile } from '@/common/util'
+import { isBlank, isObject } from '@/common/values'
 import { useCacheStore } from '@/store'
 
 export interface FeedPicture {
@@ -71,14 +72,6 @@ export interface FeedItem {
 export const FEED_COMMENT_PAGE = 10
 /** Comments asked for at once when all of a post's comments are loaded. */
 export const ALL_COMMENTS_LIMIT = 500
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
 
 /** Ids compared loosely: a number equals its decimal text; an absent id equals nothing. */
 export function sameId(a: unknown, b: unknown): boolean {

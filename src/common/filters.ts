@@ -140,6 +140,25 @@ export function verificationHead(address: unknown): string {
   return pictureOf(address, defaultHeadImg)
 }
 
+/**
+ * Whether a picture address that came from someone else (a chat sender's head picture) may go into an
+ * `<img>`: an http(s) address, a path of the app itself, or a `blob:`/`data:image` address the picture
+ * cache makes. Another scheme, a protocol-relative address or one with control characters may not.
+ */
+export function isPictureAddress(address: unknown): boolean {
+  if (typeof address !== 'string') return false
+  const url = address.trim()
+  // eslint-disable-next-line no-control-regex
+  if (url === '' || /[\u0000-\u001f\u007f]/.test(url)) return false
+  if (/^https?:\/\/[^/\\\s]/i.test(url) || /^blob:/i.test(url) || /^data:image\//i.test(url)) return true
+  return !/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^[/\\]{2}/.test(url)
+}
+
+/** A chat sender's head picture: its address when it may be loaded (see `isPictureAddress`), else the default. */
+export function verificationSenderHead(address: unknown): string {
+  return isPictureAddress(address) ? verificationHead(address) : defaultHeadImg
+}
+
 /** Pictures in chat messages and feed items. */
 export function verificationMessageImage(address: unknown): string {
   return pictureOf(address, defaultBadImg)

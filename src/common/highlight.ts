@@ -3,6 +3,7 @@
  * (character for character, case-sensitive; no character of the search text means anything else). Screens
  * render the three parts as text nodes, so nothing in a title or a search text is ever read as markup.
  */
+import { isBlank } from '@/common/values'
 
 export interface HighlightParts {
   before: string
@@ -12,7 +13,7 @@ export interface HighlightParts {
 }
 
 function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value)
+  return isBlank(value) ? '' : String(value)
 }
 
 /**

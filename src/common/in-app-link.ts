@@ -3,20 +3,21 @@
  * route object (`detailDate`, else `payload`) opens as a screen of the app, any other link in the
  * web-page screen.
  *
- * A stored link is someone else's input, so it never opens more than that: a route object opens a screen
- * only when the path is one of the app's registered routes, and the web-page screen gets only http(s)
- * addresses. Anything else opens nothing.
+ * A stored link is someone else's input, so it never opens more than that: a route object (a JSON object,
+ * never a number, a flag or a list) opens a screen only when the path is one of the app's registered
+ * routes, and the web-page screen gets only http(s) addresses. Anything else opens nothing.
  */
 import qs from 'qs'
 import { isRegisteredRoute, isTabRoute, openPage, routeUrl, switchTab } from '@/shell'
+import { isWebAddress } from './web-address'
 
 export const WEB_PAGE_ROUTE = '/pages/web-page/web-page'
 
 export type LinkTarget =
   { kind: 'none' } | { kind: 'screen'; url: string; tab: boolean } | { kind: 'web'; url: string }
 
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\//i.test(url.trim())
+function isRouteObject(value: unknown): boolean {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** The route object a link's query carries, or undefined: decoded once, then read as JSON. */
@@ -51,8 +52,7 @@ export function linkRouteObject(url: string): unknown {
 export function linkTarget(url: unknown): LinkTarget {
   const text = typeof url === 'string' ? url.trim() : ''
   if (!text) return { kind: 'none' }
-  const value = linkRouteObject(text)
-  if (value !== undefined && value !== null && value !== false && value !== 0 && value !== '') {
+  if (isRouteObject(linkRouteObject(text))) {
     const path = text.slice(0, text.indexOf('?'))
     // Only a path of the app itself: a scheme, a host or a protocol-relative address is never a route.
     if (/^\/?pages\//.test(path) && isRegisteredRoute(path)) {

@@ -15,6 +15,7 @@
  *   // pull-down: pager.reset(); load()
  */
 import { reactive } from 'vue'
+import { listPageTaken } from '@/shell'
 
 export type PagerStatus = 'more' | 'noMore' | 'loading'
 
@@ -48,7 +49,7 @@ export interface Pager<T> {
   /**
    * Takes the rows of the page asked for: page 1 replaces the rows, later pages append. Advances the page
    * and ends the list by the end rule. A reply whose ticket is older than the last `reset` is dropped
-   * (false).
+   * (false). With more to come, the screen's reach-bottom fires again while the list does not fill it.
    */
   accept(rows: readonly T[] | null | undefined, ticket?: number): boolean
   /** The page failed: back to 'more', so that it can be asked for again. */
@@ -63,6 +64,9 @@ export function createPager<T = any>(options: PagerOptions = {}): Pager<T> {
   // Tickets of the pages asked for since the last reset; a reply to an earlier one is recognised and dropped.
   let nextTicket = 1
   const live = new Set<number>()
+  // A list shorter than the screen is never scrolled: a page taken with more to come lets the shell ask
+  // for the next one while the screen is not filled.
+  const pageTaken = listPageTaken()
 
   const pager: Pager<T> = reactive({
     page: 1,
@@ -96,6 +100,7 @@ export function createPager<T = any>(options: PagerOptions = {}): Pager<T> {
       pager.page += 1
       const ended = endOnEmptyOnly ? list.length === 0 : list.length < limit
       pager.status = ended ? 'noMore' : 'more'
+      if (!ended) pageTaken()
       return true
     },
     fail(ticket?: number) {

@@ -5,7 +5,7 @@
  * pre-order, so that the member can try again.
  */
 import { ref, type Ref } from 'vue'
-import { onPageUnload, toast } from '@/shell'
+import { toast, useScreenLoading, useScreenTimers, type ScreenLoading, type ScreenTimers } from '@/shell'
 import { useMainStore } from '@/store'
 import {
   payWithProvider,
@@ -15,8 +15,10 @@ import {
   type PaymentResult,
   type PayOrder,
 } from './payment'
-import { screenLoading, screenTimers, type ScreenTimers } from './screen-tasks'
+import { createLog } from './log'
 import { failureNotice, isOk, request } from './util'
+
+const log = createLog('pay')
 
 export const RELEASE_AFTER_PAYMENT_MS = 2000
 
@@ -45,7 +47,7 @@ export interface PayChoice {
   pay(method: PaymentMethod, fields: Record<string, unknown>): Promise<void>
   busy: { value: boolean }
   release(ms?: number): void
-  loadingNotice: ReturnType<typeof screenLoading>
+  loadingNotice: ScreenLoading
 }
 
 export function usePayChoice(o: PayChoiceOptions): PayChoice {
@@ -53,14 +55,9 @@ export function usePayChoice(o: PayChoiceOptions): PayChoice {
   const methods = ref<PaymentMethod[]>([])
   const loading = ref(true)
   const order = ref<PayOrder>({ price: 0 })
-  const timers = screenTimers()
-  const loadingNotice = screenLoading()
+  const timers = useScreenTimers()
+  const loadingNotice = useScreenLoading()
   const busy = { value: false }
-
-  onPageUnload(() => {
-    timers.clear()
-    loadingNotice.hide()
-  })
 
   function release(ms = RELEASE_AFTER_PAYMENT_MS): void {
     timers.later(() => {
@@ -78,14 +75,14 @@ export function usePayChoice(o: PayChoiceOptions): PayChoice {
       })
     } catch (err) {
       // The overlay goes: the amount shows without methods rather than a screen that waits for ever.
-      console.debug(`[pay] configuration request failed (${err instanceof Error ? err.name : 'error'})`)
+      log.failed('configuration request', err)
       loading.value = false
       return
     }
     if (isOk(reply) && reply.data !== undefined && reply.data !== null) {
       methods.value = withProviders(reply.data, o.preselectAlipay)
     } else {
-      console.debug('[pay] configuration refused')
+      log('configuration refused')
     }
     loading.value = false
   }
@@ -93,7 +90,7 @@ export function usePayChoice(o: PayChoiceOptions): PayChoice {
   function completed(result: PaymentResult): void {
     if (result.status === 'success') o.onSuccess()
     else {
-      console.debug(`[pay] payment ${result.status}${result.reason ? ': ' + result.reason : ''}`)
+      log(`payment ${result.status}${result.reason ? ': ' + result.reason : ''}`)
       toast('付款失败', { icon: 'none', duration: 2000 })
     }
     // Not a screen timer: the events after a payment are sent even when the screen has gone back by then.
@@ -108,7 +105,7 @@ export function usePayChoice(o: PayChoiceOptions): PayChoice {
     try {
       reply = await request({ method: 'post', url: o.preOrderPath, params: fields })
     } catch (err) {
-      console.debug(`[pay] pre-order request failed (${err instanceof Error ? err.name : 'error'})`)
+      log.failed('pre-order request', err)
       loadingNotice.hide()
       release()
       return

@@ -2,9 +2,9 @@
  * The payment road that the shop and the campus card share: the order to pay, the payment methods the
  * backend offers, the pre-order fields, and the hand-over of a pre-order to the phone's payment service.
  */
-import Big from 'big.js'
 import { requestPayment, type PaymentResult } from '@/platform/payment'
 import type { UserInfo } from '@/store'
+import { isBlank, isObject } from './values'
 
 export type { PaymentResult }
 
@@ -45,14 +45,10 @@ const PROVIDERS: Record<string, { provider: 'alipay' | 'wxpay'; icon: string }> 
   wxPay: { provider: 'wxpay', icon: '/static/wxpay.png' },
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** The configuration list with each known provider's name and picture added; unknown kinds get none. */
 export function withProviders(list: unknown, preselectAlipay = false): PaymentMethod[] {
   if (!Array.isArray(list)) return []
-  return list.filter(isRecord).map((m) => {
+  return list.filter(isObject).map((m) => {
     const known =
       typeof m.payType === 'string' && Object.hasOwn(PROVIDERS, m.payType) ? PROVIDERS[m.payType] : undefined
     const row: PaymentMethod = { ...m, ...(known ?? {}) }
@@ -61,12 +57,8 @@ export function withProviders(list: unknown, preselectAlipay = false): PaymentMe
   })
 }
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
 function orEmpty(value: unknown): unknown {
-  return present(value) ? value : ''
+  return isBlank(value) ? '' : value
 }
 
 /** The pre-order fields of a shop order or of a recharge order paid again. */
@@ -77,7 +69,7 @@ export function preOrderFields(
 ): Record<string, unknown> {
   return {
     configId: orEmpty(method.configId),
-    expiredTime: present(order.expiredTime)
+    expiredTime: !isBlank(order.expiredTime)
       ? order.expiredTime
       : takePayExpired
         ? orEmpty(order.payExpiredTime)
@@ -104,7 +96,7 @@ export function payOrderOfRow(row: OrderRecord): PayOrder {
 export function payOrderOfDetail(row: OrderRecord): PayOrder {
   return {
     outTradeNo: row.outTradeNo,
-    expiredTime: present(row.expiredTime) ? row.expiredTime : row.payExpiredTime,
+    expiredTime: !isBlank(row.expiredTime) ? row.expiredTime : row.payExpiredTime,
     price: row.amount,
     subject: row.subject,
   }
@@ -131,7 +123,7 @@ export function alipayOrderInfo(data: Record<string, unknown>): string {
 
 /** The phone payment step: the pre-order's `data` to the payment service of the provider. */
 export function payWithProvider(provider: string | undefined, data: unknown): Promise<PaymentResult> {
-  const info = isRecord(data) ? data : {}
+  const info = isObject(data) ? data : {}
   return requestPayment(provider, provider === 'alipay' ? alipayOrderInfo(info) : info)
 }
 
@@ -171,35 +163,5 @@ export function rechargeMemberInfo(user: UserInfo, ecardNo: unknown): Record<str
 
 /** A route object read as an object, or undefined. */
 export function objectOf<T extends object>(value: unknown): T | undefined {
-  return isRecord(value) ? (value as T) : undefined
-}
-
-// ---------------------------------------------------------------------------------------------------------
-// Money: exact decimals
-
-/** A decimal read from the whole text (or a finite number); undefined for "12abc", "", "1e3x". */
-export function readDecimal(value: unknown): Big | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? new Big(value) : undefined
-  if (typeof value !== 'string') return undefined
-  const text = value.trim()
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text)) return undefined
-  return new Big(text)
-}
-
-/** A whole number read from the whole text or a number, else undefined. */
-export function readWhole(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10)
-  return undefined
-}
-
-/** Sum of quantity × price over the lines, exact, printed without trailing zeros (59.7, 25). */
-export function orderTotal(lines: ReadonlyArray<{ price?: unknown; quantity?: unknown }>): string {
-  let sum = new Big(0)
-  for (const l of lines) {
-    const price = readDecimal(l.price)
-    const quantity = readWhole(l.quantity)
-    if (price && quantity !== undefined) sum = sum.plus(price.times(quantity))
-  }
-  return sum.toFixed()
+  return isObject(value) ? (value as T) : undefined
 }

@@ -3,6 +3,8 @@
  * the payload that the chat share and the class-circle post take. A goods travels as an app route that
  * reopens its detail by the in-app link rule.
  */
+import { ROUTES } from './routes'
+import { isBlank } from './values'
 
 export interface ShareSelectParams {
   linkType?: unknown
@@ -24,15 +26,13 @@ export interface SharePayload {
   img?: string
 }
 
-export const GOODS_DETAIL = '/pages/shop/goods-detail/goods-detail'
-
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
 /** The in-app address of a goods detail. */
 export function goodsAppLink(goodsId: unknown): string {
-  return `${GOODS_DETAIL}?detailDate=${encodeURIComponent(JSON.stringify({ goodsId }))}`
+  return `${ROUTES.goodsDetail}?detailDate=${encodeURIComponent(JSON.stringify({ goodsId }))}`
 }
 
 /** One link with its title, and the first picture's address when there are pictures. */
@@ -50,7 +50,7 @@ export function sharePayload(p: ShareSelectParams): SharePayload | 'no-goods' | 
   const linkType = p.linkType === undefined ? 'APP' : p.linkType
   let src: string
   if (linkType === 'APP') {
-    if (p.goodsId === undefined || p.goodsId === null || p.goodsId === '') return 'no-goods'
+    if (isBlank(p.goodsId)) return 'no-goods'
     src = goodsAppLink(p.goodsId)
   } else {
     src = text(p.link)

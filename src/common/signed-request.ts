@@ -1,6 +1,6 @@
 /**
  * How a request to the backend is put together: its signature, its query, its headers and its body.
- * The request helper (util.ts) sends every request built here, and so does the page's early launch
+ * The request helper (request.ts) sends every request built here, and so does the page's early launch
  * module (src/early.ts), which runs before the app and must not carry it: this module imports nothing
  * but the signer.
  */

@@ -1,181 +1,25 @@
 /**
- * The request helper (the only road to our backend), the picture download of the picture cache, and the
- * small helpers that screens share.
+ * The small helpers that screens share. The request helper and the picture download live in
+ * `./request`; they are re-exported here, where screens have always found them.
  */
 import { getStorage } from '@/platform/storage'
-import { downloadToLocal, httpRequest, NETWORK_TIMEOUT, type HttpResponse } from '@/platform/http'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { requestPermissions } from '@/platform/system'
-import { relaunch, toast } from '@/shell'
-import { useMainStore } from '@/store'
-import { config } from './config'
-import { errorText } from './error-code'
-import type { RequestOptions } from './sign'
-import { pathOnly, prepareRequest } from './signed-request'
 
-export type { RequestOptions } from './sign'
-export { buildQuery } from './signed-request'
-
-/** The body of every backend reply. Bodies that are not envelopes arrive as they came: test with `isOk`. */
-export interface ResponseEnvelope<T = any> {
-  code: number
-  data?: T
-  message?: string
-}
-
-/** Paged list replies carry their rows in `data.records`, with no total. */
-export interface PagedRecords<T = any> {
-  records: T[]
-}
-
-const ROLE_SCREEN = '/pages/user/role'
-/** 401s to the same login that arrive within this window end that login once. */
-const AUTH_END_SETTLE_MS = 3000
-
-function readToken(): string {
-  const token = getStorage('token')
-  if (token === undefined || token === null) return ''
-  return typeof token === 'string' ? token : String(token)
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
-}
-
-/** The login whose end was last handled, so that a burst of 401s relaunches the role screen once. */
-let lastAuthEnd: { token: string; at: number } | null = null
-
-/**
- * A 401 ends the login it was sent with. A reply that comes back after a newer login was stored belongs to
- * the old one and must not throw the new one away; several 401s of one login end it once.
- */
-function endLogin(tokenUsed: string, label: string): void {
-  if (readToken() !== tokenUsed) {
-    console.debug(`[request] ${label}: 401 of an earlier login ignored`)
-    return
-  }
-  const now = Date.now()
-  if (lastAuthEnd && lastAuthEnd.token === tokenUsed && now - lastAuthEnd.at < AUTH_END_SETTLE_MS) {
-    console.debug(`[request] ${label}: 401, login already ended`)
-    return
-  }
-  lastAuthEnd = { token: tokenUsed, at: now }
-  console.debug(`[request] ${label}: 401, login ended`)
-  useMainStore().clearLocalData()
-  void relaunch(ROLE_SCREEN)
-}
-
-/** A request on its way, with the login it was sent with. */
-export interface SentRequest<T = any> {
-  /** When it was sent (ms since the epoch). */
-  sentAt: number
-  /** Whether the login stored now is the one it was sent with (no login counts as one). */
-  forCurrentLogin(): boolean
-  /** Its reply, handled as `request` handles it (a 401 to a login ends that login), from this call on. */
-  take(): Promise<ResponseEnvelope<T>>
-}
-
-/**
- * Signs and sends one request now; its reply is handled only when `take` is called, so that a request sent
- * ahead of the screen that needs it (at launch, beside the splash) ends no login before that screen has
- * asked for it. One never taken does nothing with its reply.
- */
-export function sendRequest<T = any>(options: RequestOptions): SentRequest<T> {
-  const token = readToken()
-  const ready = prepareRequest(options, {
-    token,
-    apiKey: config.api_key,
-    secretKey: config.secret_key,
-    domain: config.api_domain,
-  })
-  console.debug(`[request] ${ready.label}`)
-  const reply = httpRequest({
-    url: ready.url,
-    method: ready.method,
-    header: ready.header,
-    body: ready.body,
-    timeout: NETWORK_TIMEOUT,
-  })
-  return sentRequest<T>(reply, token, ready.label)
-}
-
-/**
- * A request already on its way (sent with `token`), handled as `sendRequest`'s are: the page's early
- * launch module sends the launch's requests before the app has run, and the app takes them through this.
- */
-export function sentRequest<T = any>(
-  reply: Promise<HttpResponse>,
-  token: string,
-  label: string,
-  sentAt = Date.now(),
-): SentRequest<T> {
-  // Whoever takes it handles its failure; an untaken one must not report an unhandled rejection.
-  reply.catch(() => {})
-
-  const take = () =>
-    new Promise<ResponseEnvelope<T>>((resolve, reject) => {
-      reply.then(
-        (got) => {
-          // Only a login can end: a 401 to a request sent without a token is a reply like any other.
-          if (got.statusCode === 401 && token !== '') {
-            endLogin(token, label)
-            return // never settles
-          }
-          resolve(got.data as ResponseEnvelope<T>)
-        },
-        (err: unknown) => {
-          console.debug(`[request] ${label}: no reply (${err instanceof Error ? err.name : 'error'})`)
-          reject(err)
-        },
-      )
-    })
-  return { sentAt, forCurrentLogin: () => readToken() === token, take }
-}
-
-/**
- * Sends one signed request to the backend and resolves with the reply body for every HTTP status but 401.
- * Rejects with the transport error when no reply arrives. A body travels as JSON, labelled so. After a 401
- * to a request sent with a login the stored login is cleared, the role screen becomes the only screen, and
- * the result never settles, so the caller's continuation never runs; a 401 to a request sent without a
- * token resolves like any other status.
- */
-export function request<T = any>(options: RequestOptions): Promise<ResponseEnvelope<T>> {
-  return sendRequest<T>(options).take()
-}
-
-/** Success is a reply object whose `code` is the number 0; null, text and HTML bodies are refusals. */
-export function isOk<T = any>(reply: unknown): reply is ResponseEnvelope<T> {
-  return isObject(reply) && reply.code === 0
-}
-
-/** The standard failure notice: the reply's message, else the error table's text, else "系统异常". */
-export function failureNotice(reply: unknown): void {
-  const message = isObject(reply) ? reply.message : undefined
-  const code = isObject(reply) ? reply.code : undefined
-  const text =
-    (typeof message === 'string' && message !== '' ? message : undefined) ?? errorText(code) ?? '系统异常'
-  toast(text, { icon: 'none', duration: 2000 })
-}
-
-/**
- * Downloads a picture to a local file and delivers its path. Delivers the empty text when the download
- * fails, an error page (a reply outside 2xx) included, so that a picture map never records an error page
- * as a picture. With `open_cache` off, the address itself is the picture. A picture held from an earlier
- * launch is revalidated with the server (the body comes again only when it changed), or, with
- * `revalidate: false`, used as it is.
- */
-export async function downloadFile(url: string, o: { revalidate?: boolean } = {}): Promise<string> {
-  if (!config.open_cache) return url
-  if (!url) return ''
-  try {
-    const reply = await downloadToLocal({ url, timeout: NETWORK_TIMEOUT, revalidate: o.revalidate })
-    if (reply.statusCode >= 200 && reply.statusCode < 300 && reply.tempFilePath) return reply.tempFilePath
-    console.debug(`[download] ${pathOnly(url)}: status ${reply.statusCode}`)
-    return ''
-  } catch (err) {
-    console.debug(`[download] ${pathOnly(url)}: failed (${err instanceof Error ? err.name : 'error'})`)
-    return ''
-  }
-}
+export {
+  buildQuery,
+  downloadFile,
+  failureNotice,
+  isOk,
+  onLoginEnded,
+  request,
+  sendRequest,
+  sentRequest,
+  type PagedRecords,
+  type RequestOptions,
+  type ResponseEnvelope,
+  type SentRequest,
+} from './request'
 
 // ---------------------------------------------------------------------------------------------------------
 // Small helpers
@@ -232,7 +76,8 @@ export interface PermissionRequest {
  * run for one answer. Resolves once the callbacks have run.
  */
 export async function permissions(req: PermissionRequest): Promise<void> {
-  const info = useMainStore().systemInfo as { platform?: unknown } | null | undefined
+  // The system information as the main store keeps it (stored, so that it is known from launch on).
+  const info = getStorage(STORAGE_KEYS.systemInfo) as { platform?: unknown } | null | undefined
   if (info?.platform !== 'android') return
   const names = Array.isArray(req.aname) ? req.aname : [req.aname]
   let answer: Awaited<ReturnType<typeof requestPermissions>>
@@ -276,6 +121,14 @@ const LINK_PATTERN = /(?:https?|ftp):\/\/[a-z0-9.-]+\.[a-z]{2,4}/i
 /** True when the text contains a web address: a scheme, "://", and a host name ending in a dot and 2-4 letters. */
 export function isLink(text: unknown): boolean {
   return typeof text === 'string' && LINK_PATTERN.test(text)
+}
+
+/**
+ * True for a key press that belongs to an input method's composition, such as the Enter that confirms a
+ * word of a Chinese input method: it must not send. Some web views report such a key only by code 229.
+ */
+export function isComposingKey(e: KeyboardEvent): boolean {
+  return e.isComposing || e.keyCode === 229
 }
 
 const EDGE_SPACE = /^[\s\p{White_Space}]+|[\s\p{White_Space}]+$/gu

@@ -4,9 +4,16 @@
  *
  * Session and transport are kept apart. A broken transport reports onOffline, keeps the session and
  * reconnects with the session's access token (the relay then hands over what was queued meanwhile) and
- * reports onOnline. Only a session that ends (the service ends it, or `close`) reports onClosed, which the
- * app treats as a logout. A newer login of the same account elsewhere ends this session with an error
- * notification, not onClosed.
+ * reports onOnline. Reconnection waits `autoReconnectInterval` before the first attempt and twice as long
+ * before each further one (at most 30 s), up to `autoReconnectNumMax` attempts; after that it rests until
+ * the page reports the network back or a message is to be sent. Only a session that ends (the service
+ * ends it, or `close`) reports onClosed, which the app treats as a logout; nothing reconnects after that.
+ * A newer login of the same account elsewhere ends this session with an error notification, not onClosed.
+ *
+ * A send while the transport is down waits for it and goes once the session is back; one that was on a
+ * socket that broke before its answer came goes again on the next (the relay answers a repeated local id
+ * with the first answer, so it is routed once). Either way it fails after `timeout` ms from the call, at
+ * once when reconnection gives up, and with the relay's code when the relay refuses it.
  */
 import {
   ImError,
@@ -49,6 +56,7 @@ const CONTENTS: Record<string, ImContentsType> = { txt: 'TEXT', img: 'IMAGE', fi
 const DEFAULT_HEARTBEAT = 30000
 const DEFAULT_RECONNECT_MAX = 5
 const DEFAULT_RECONNECT_INTERVAL = 3000
+const MAX_RECONNECT_DELAY = 30000
 const SEEN_LIMIT = 1000
 const WS_OPEN = 1
 
@@ -56,6 +64,8 @@ type State = 'idle' | 'connecting' | 'online' | 'offline' | 'resuming'
 
 interface PendingSend {
   localMsgId: string
+  /** What goes out again, under the same seq, when the answer was lost with a socket. */
+  wire: WireOutgoing
   resolve: (r: ImSendResult) => void
   reject: (e: ImError) => void
   timer: ReturnType<typeof setTimeout>
@@ -117,6 +127,8 @@ class RelayConnection implements ImConnection {
   private seq = 0
   private readonly pending = new Map<number, PendingSend>()
   private readonly seen = new Set<string>()
+  /** Set while reconnection has given up: the page's "network is back" starts it again. */
+  private networkWatch: (() => void) | null = null
 
   constructor(config: ImConnectionConfig) {
     this.config = { ...config }
@@ -205,7 +217,6 @@ class RelayConnection implements ImConnection {
       url = up.url
     }
     if (this.session !== session) throw new ImError('not-logged-in', 'the IM session ended')
-    if (this.state !== 'online') throw new ImError('offline', 'the IM connection is offline')
     const wire: WireOutgoing = {
       id: msg.id,
       kind: msg.type,
@@ -225,10 +236,11 @@ class RelayConnection implements ImConnection {
         this.pending.delete(seq)
         reject(new ImError('timeout', `no answer to the send within ${this.timeout} ms`))
       }, this.timeout)
-      this.pending.set(seq, { localMsgId: msg.id, resolve, reject, timer })
-      if (!this.sendFrame({ op: 'send', seq, message: wire })) {
-        this.settlePending(seq, new ImError('offline', 'the IM connection is offline'))
-      }
+      this.pending.set(seq, { localMsgId: msg.id, wire, resolve, reject, timer })
+      // Offline it waits for the session to come back (resume.ok sends it); a socket that cannot take it
+      // now is about to report its end, and the next one takes it.
+      if (this.state === 'online') this.sendFrame({ op: 'send', seq, message: wire })
+      else this.reconnectSoon()
     })
   }
 
@@ -312,6 +324,7 @@ class RelayConnection implements ImConnection {
         this.authenticated()
         console.debug('[im] back online')
         this.hub.emit('onOnline')
+        this.flushPending()
         return
       case 'resume.error':
         this.sessionEndedByService(
@@ -367,6 +380,7 @@ class RelayConnection implements ImConnection {
   private authenticated(): void {
     this.state = 'online'
     this.reconnectAttempts = 0
+    this.stopNetworkWatch()
     if (this.socketTimer) clearTimeout(this.socketTimer)
     this.socketTimer = null
     this.startHeartbeat()
@@ -427,8 +441,8 @@ class RelayConnection implements ImConnection {
     if (this.state === 'connecting') {
       this.failLogin(new ImError('transport', 'the IM socket closed before the login was answered'))
     } else if (this.state === 'online') {
+      // Sends under way stay pending: they go (again) once the session is back.
       this.state = 'offline'
-      this.rejectPending(new ImError('offline', 'the IM connection broke'))
       console.debug('[im] offline')
       this.hub.emit('onOffline')
       this.scheduleReconnect()
@@ -443,6 +457,8 @@ class RelayConnection implements ImConnection {
     const max = this.config.autoReconnectNumMax ?? DEFAULT_RECONNECT_MAX
     if (this.reconnectAttempts >= max) {
       console.debug('[im] reconnection given up')
+      this.rejectPending(new ImError('offline', 'the IM connection could not be restored'))
+      this.watchNetwork()
       this.hub.emit('onError', {
         type: 'reconnect-failed',
         message: 'the IM connection could not be restored',
@@ -450,6 +466,8 @@ class RelayConnection implements ImConnection {
       return
     }
     this.reconnectAttempts++
+    const interval = Math.max(0, this.config.autoReconnectInterval ?? DEFAULT_RECONNECT_INTERVAL)
+    const delay = Math.min(interval * 2 ** (this.reconnectAttempts - 1), MAX_RECONNECT_DELAY)
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null
       if (!this.session || this.state !== 'offline') return
@@ -458,7 +476,28 @@ class RelayConnection implements ImConnection {
         this.state = 'offline'
         this.scheduleReconnect()
       }
-    }, this.config.autoReconnectInterval ?? DEFAULT_RECONNECT_INTERVAL)
+    }, delay)
+  }
+
+  /** Starts a new round of reconnection when the last one gave up; nothing while one is under way. */
+  private reconnectSoon(): void {
+    if (!this.session || this.state !== 'offline' || this.reconnectTimer) return
+    this.stopNetworkWatch()
+    this.reconnectAttempts = 0
+    this.scheduleReconnect()
+  }
+
+  private watchNetwork(): void {
+    const target = globalThis as { addEventListener?: EventTarget['addEventListener'] }
+    if (this.networkWatch || typeof target.addEventListener !== 'function') return
+    this.networkWatch = () => this.reconnectSoon()
+    target.addEventListener('online', this.networkWatch)
+  }
+
+  private stopNetworkWatch(): void {
+    const target = globalThis as { removeEventListener?: EventTarget['removeEventListener'] }
+    if (this.networkWatch) target.removeEventListener?.('online', this.networkWatch)
+    this.networkWatch = null
   }
 
   private sessionEndedByService(why: 'closed' | 'replaced' | 'unknown'): void {
@@ -482,6 +521,7 @@ class RelayConnection implements ImConnection {
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
     this.reconnectTimer = null
     this.reconnectAttempts = 0
+    this.stopNetworkWatch()
     this.session = null
     this.state = 'idle'
     this.rejectPending(reason ?? new ImError('closed', 'the IM session was replaced'))
@@ -507,6 +547,13 @@ class RelayConnection implements ImConnection {
     this.pending.delete(seq)
     clearTimeout(p.timer)
     p.reject(err)
+  }
+
+  /** Sends what waited for the session, in the order it was asked for. */
+  private flushPending(): void {
+    for (const [seq, p] of [...this.pending.entries()].sort((a, b) => a[0] - b[0])) {
+      if (!this.sendFrame({ op: 'send', seq, message: p.wire })) return
+    }
   }
 
   private rejectPending(err: ImError): void {

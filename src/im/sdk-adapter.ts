@@ -156,11 +156,12 @@ class SdkConnection implements ImConnection {
     }
     if (this.conn !== conn) throw new ImError('not-logged-in', 'the IM session ended')
     const sdk = await this.load()
+    // The message keeps the id the SDK gave it: the SDK writes it on the wire as a 64-bit number and finds
+    // the service's answer by it, which an id of another form (the app's are longer) would never match.
+    // The result still names the app's local id.
     const body = sdk.message.create(toSdkCreateOptions({ ...msg, url })) as Sdk.MessageBody & {
       id: string
     }
-    // The app's local id stays the message's id, so the result names what the app created.
-    body.id = msg.id
     let timer: ReturnType<typeof setTimeout> | undefined
     try {
       const res = await Promise.race([

@@ -39,7 +39,10 @@ export interface ImConnectionConfig {
   autoReconnectInterval?: number
   /** The client's own debug output. */
   isDebug?: boolean
-  /** Time-out for the socket, a send and an upload, ms (60000 when absent). */
+  /**
+   * Time-out for the socket, a send (counted from the call, a wait for the transport included) and an
+   * upload, ms (60000 when absent).
+   */
   timeout?: number
   /** The WebSocket constructor (the page's own when absent; Node callers pass the `ws` package's). */
   WebSocket?: ImWebSocketConstructor
@@ -207,7 +210,11 @@ export interface ImConnection {
   /** Removes every listener; nothing this connection does afterwards reaches the app. */
   detach(): void
   createMessage(o: ImCreateMessageOptions): ImOutgoingMessage
-  /** Resolves when the service accepted the message; rejects (ImError) otherwise. */
+  /**
+   * Resolves when the service accepted the message. While the transport is down (both clients reconnect
+   * by themselves) the message waits and goes once it is back. Rejects (ImError) when the service refused
+   * it (with its code), without a session, or when it was not accepted within the time-out.
+   */
   send(msg: ImOutgoingMessage): Promise<ImSendResult>
   /** Ends the session. True when a logged-in session was closed (onClosed follows), false when none. */
   close(): boolean

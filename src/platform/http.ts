@@ -62,15 +62,36 @@ export interface DownloadResponse {
   tempFilePath: string
 }
 
+// Requests on their way: what a screen shows is not settled before their replies came.
+let requestsOnTheirWay = 0
+const settledListeners = new Set<() => void>()
+
+/** How many requests are on their way. */
+export function requestsInFlight(): number {
+  return requestsOnTheirWay
+}
+
+/** Calls `cb` each time the last request on its way has its reply (or failed); gives the unsubscribe. */
+export function onRequestsSettled(cb: () => void): () => void {
+  settledListeners.add(cb)
+  return () => settledListeners.delete(cb)
+}
+
 export async function httpRequest(o: HttpRequestOptions): Promise<HttpResponse> {
   const method = o.method ?? 'GET'
-  return withTimeout('request', method, o.url, o.timeout, async (signal) => {
-    // fetch refuses a body on GET; such a body never reached a server anyway.
-    const body = method === 'GET' ? undefined : o.body
-    const res = await fetch(o.url, { method, headers: o.header, body, signal })
-    const text = await res.text()
-    return { statusCode: res.status, data: parseBody(text), header: headerMap(res.headers) }
-  })
+  requestsOnTheirWay += 1
+  try {
+    return await withTimeout('request', method, o.url, o.timeout, async (signal) => {
+      // fetch refuses a body on GET; such a body never reached a server anyway.
+      const body = method === 'GET' ? undefined : o.body
+      const res = await fetch(o.url, { method, headers: o.header, body, signal })
+      const text = await res.text()
+      return { statusCode: res.status, data: parseBody(text), header: headerMap(res.headers) }
+    })
+  } finally {
+    requestsOnTheirWay -= 1
+    if (requestsOnTheirWay === 0) for (const cb of [...settledListeners]) cb()
+  }
 }
 
 /**

@@ -7,6 +7,13 @@
  * write-behind queue carries the changes to IndexedDB shortly after (or at once when the page is hidden).
  * Where IndexedDB is missing or cannot be opened, the same queue writes to localStorage instead.
  *
+ * A write the disk refuses (its quota used up, the phone's storage full) is not dropped: the app goes on
+ * from memory, the member is told once per launch, and what was refused goes out again with the next
+ * batch or after a growing pause, whichever comes first. While IndexedDB refuses, what it refused is held
+ * in localStorage, which has a quota of its own, the keys before the records: the login is a few small
+ * keys and must outlive a chat history that does not fit. The next launch lays what is held over what
+ * IndexedDB holds.
+ *
  * Values are kept as their JSON text, one entry per key, so writing a key costs serialising that key only.
  * What is read back equals what was written under JSON semantics: numbers stay numbers, but `undefined`
  * fields of objects drop out, `undefined` list items become null, Dates become their ISO text, and a Map or
@@ -17,6 +24,7 @@
  */
 import { ref, shallowReactive, toRaw } from 'vue'
 import { DB_NAME, LOCAL_PREFIX, STORE_NAME } from './storage-names'
+import { modal } from '@/shell/notices'
 
 const DB_VERSION = 2
 /** Records: large values kept apart from the keys, each read only when asked for (see `readRecords`). */
@@ -26,6 +34,18 @@ const LOCAL_RECORD_PREFIX = 'ombrel-record:'
 const RECORDS_PER_READ = 8
 /** Writes that arrive together (a burst of mutations) go out as one transaction. */
 const FLUSH_DELAY_MS = 200
+/** After a refused write: the first pause before trying again, doubled after every refusal up to the last. */
+const RETRY_FIRST_MS = 2000
+const RETRY_LAST_MS = 60_000
+/** What IndexedDB refused, held in localStorage until it takes it (see `holdRefused`). */
+const HELD_PREFIX = 'ombrel-held:'
+const HELD_RECORD_PREFIX = 'ombrel-held-record:'
+/** Set while a clear of the keys has not reached IndexedDB: what it holds of the keys counts for nothing. */
+const HELD_CLEAR = 'ombrel-held-clear'
+/** Held for a key or record whose removal was refused: no JSON text is empty. */
+const HELD_REMOVED = ''
+/** What the member is told, once per launch, when the phone's storage refuses a write. */
+export const STORAGE_REFUSED_NOTICE = '手机存储暂时无法保存新的内容，请检查并清理手机存储空间'
 
 type Op = {
   /** Which store: the keys (default) or the records. */
@@ -37,7 +57,15 @@ interface Batch {
   /** With `clear`: the records go too (only a reset for tests does that). */
   records?: boolean
   ops: Op[]
+  /** Its record writes, while it is not settled (see `unsettledRecords`). */
+  unsettled?: Map<string, string | null>
   done: Deferred
+}
+
+/** What of a batch did not reach the disk. */
+interface Refused {
+  clear: boolean
+  ops: Op[]
 }
 
 interface Backend {
@@ -45,7 +73,8 @@ interface Backend {
   loadAll(): Promise<Array<[string, unknown]>>
   /** Records whose key lies in [from, to], in key order. */
   loadRecords(from: string, to: string): Promise<Array<[string, unknown]>>
-  write(batch: Batch): Promise<void>
+  /** Writes what it can of the batch (logging each failure) and tells what it could not. */
+  write(batch: Batch): Promise<Refused>
   close(): void
 }
 
@@ -118,6 +147,19 @@ let chain: Promise<void> = Promise.resolve()
 let backend: Backend | null = null
 let opening: Promise<Backend> | null = null
 
+/**
+ * The record writes of the batches taken from the queue and not settled yet, oldest first: a read
+ * meanwhile lays them over what it finds on disk, as it cannot know whether they have landed.
+ */
+const unsettledRecords = new Set<Map<string, string | null>>()
+/** The next try of writes the disk refused, when no new change brings them along sooner. */
+let retryTimer: ReturnType<typeof setTimeout> | null = null
+let retryDelay = RETRY_FIRST_MS
+/** Whether the member was told this launch that the phone's storage refuses writes. */
+let refusalTold = false
+/** Whether the last batch was refused in part or whole. */
+let refusing = false
+
 /** Keys written (or a clear made) before the stored data was loaded: the loaded values must not win. */
 let hydration: Promise<void> | null = null
 let hydrated = false
@@ -172,6 +214,12 @@ function takeBatch(): Batch | null {
     }
   }
   const batch: Batch = { clear: queuedClear, ops, done: currentDone() }
+  const writing = new Map<string, string | null>()
+  for (const op of ops) if (op.records) writing.set(op.key, op.kind === 'put' ? op.text : null)
+  if (writing.size > 0) {
+    batch.unsettled = writing
+    unsettledRecords.add(writing)
+  }
   queuedClear = false
   queued.clear()
   queuedDone = null
@@ -201,20 +249,80 @@ function serialiseShared(key: string): string | undefined {
 }
 
 async function runBatch(batch: Batch): Promise<void> {
+  let target: Backend | null = null
   try {
-    const target = await openBackend()
-    await target.write(batch)
+    target = await openBackend()
+    settle(target, batch, await target.write(batch))
   } catch (err) {
     // openBackend never rejects and write logs per key; this is only a last guard so the chain goes on.
     console.debug(`[storage] write failed: ${describeError(err)}`)
+    if (target) settle(target, batch, { clear: batch.clear, ops: batch.ops })
   } finally {
+    if (batch.unsettled) unsettledRecords.delete(batch.unsettled)
     batch.done.resolve()
   }
 }
 
+/** After a batch: lets go of what IndexedDB now holds, and keeps what the disk refused for another try. */
+function settle(target: Backend, batch: Batch, refused: Refused): void {
+  const failed = new Set(refused.ops)
+  if (target.kind === 'idb') releaseHeld(batch, refused.clear, failed)
+  refusing = refused.clear || failed.size > 0
+  if (!refusing) {
+    retryDelay = RETRY_FIRST_MS
+    return
+  }
+  requeue(batch, refused.clear, failed)
+  if (target.kind === 'idb') holdRefused(batch, refused.clear, failed)
+  tellStorageRefused()
+  scheduleRetry()
+}
+
 /**
- * Resolves when every write queued so far is durable (or has failed and been logged). It also starts the
- * write at once rather than waiting for the timer.
+ * Puts what was refused back in the queue, under whatever was changed since: a newer value of a key or
+ * record wins, and a newer clear drops the keys. A refused clear goes back with every key of its batch,
+ * since those must land after it.
+ */
+function requeue(batch: Batch, clearRefused: boolean, failed: Set<Op>): void {
+  const newerClear = queuedClear
+  if (clearRefused && !newerClear) queuedClear = true
+  for (const op of batch.ops) {
+    if (!failed.has(op) && !(clearRefused && !op.records)) continue
+    if (op.records) {
+      if (!queuedRecords.has(op.key))
+        queuedRecords.set(op.key, op.kind === 'put' ? textSource(op.text) : null)
+    } else if (!newerClear && !queued.has(op.key)) {
+      queued.set(op.key, op.kind === 'put' ? op.text : null)
+    }
+  }
+  currentDone()
+}
+
+function textSource(text: string): RecordSource {
+  return () => text
+}
+
+/** Tells the member, once per launch, that the phone's storage refuses the app's writes. */
+export function tellStorageRefused(): void {
+  if (refusalTold) return
+  refusalTold = true
+  void modal({ title: '提示', content: STORAGE_REFUSED_NOTICE, showCancel: false })
+}
+
+function scheduleRetry(): void {
+  if (retryTimer !== null) return
+  const delay = retryDelay
+  retryDelay = Math.min(retryDelay * 2, RETRY_LAST_MS)
+  retryTimer = setTimeout(() => {
+    retryTimer = null
+    void flushStorage()
+  }, delay)
+}
+
+/**
+ * Resolves when every write queued so far is durable, or was refused by the disk and logged (it is then
+ * queued again, and goes out with the next batch or after a pause). It also starts the write at once
+ * rather than waiting for the timer.
  */
 export function flushStorage(): Promise<void> {
   if (timer !== null) {
@@ -222,7 +330,11 @@ export function flushStorage(): Promise<void> {
     timer = null
   }
   const batch = takeBatch()
-  if (batch) chain = chain.then(() => runBatch(batch))
+  if (!batch) return chain
+  // While IndexedDB refuses, hold the batch at once rather than once it is refused: a page being closed
+  // may be gone before IndexedDB answers.
+  if (refusing && backend?.kind === 'idb') holdRefused(batch, batch.clear, new Set(batch.ops))
+  chain = chain.then(() => runBatch(batch))
   return chain
 }
 
@@ -374,9 +486,9 @@ export function writeRecord(key: string, source: RecordSource | null): void {
 }
 
 /**
- * The records whose key lies in [from, to] (key order), as their stored text: what reached disk with
- * the writes still queued laid over it. Read a few records per request, so no single task deserialises
- * many megabytes.
+ * The records whose key lies in [from, to] (key order), as their stored text: what reached disk, with
+ * what is held for it, what is being written and what is still queued laid over it. Read a few records
+ * per request, so no single task deserialises many megabytes.
  */
 export async function readRecords(from: string, to: string): Promise<Array<[string, string]>> {
   const source = await openBackend()
@@ -389,6 +501,16 @@ export async function readRecords(from: string, to: string): Promise<Array<[stri
   }
   const out = new Map<string, string>()
   for (const [key, text] of found) if (typeof text === 'string') out.set(key, text)
+  const layers: Array<Map<string, string | null>> = []
+  if (source.kind === 'idb') layers.push(heldRecordTexts())
+  layers.push(...unsettledRecords)
+  for (const layer of layers) {
+    for (const [key, text] of layer) {
+      if (key < from || key > to) continue
+      if (text === null) out.delete(key)
+      else out.set(key, text)
+    }
+  }
   for (const [key, pending] of queuedRecords) {
     if (key < from || key > to) continue
     if (pending === null) {
@@ -427,8 +549,10 @@ async function hydrate(): Promise<void> {
   } catch (err) {
     console.debug(`[storage] reading stored data failed: ${describeError(err)}`)
   }
+  // What IndexedDB refused last time, held in localStorage: newer than what IndexedDB has.
+  const overlay = source.kind === 'idb' ? held : null
   if (!clearedBeforeHydrated) {
-    for (const [key, text] of entries) {
+    for (const [key, text] of overlay?.cleared ? [] : entries) {
       if (touchedBeforeHydrated.has(key)) continue
       // Anything that is not text was not written by this module: it counts as missing.
       if (typeof text !== 'string') continue
@@ -436,10 +560,38 @@ async function hydrate(): Promise<void> {
       bump(key)
     }
   }
+  if (overlay) requeueHeld(overlay, !clearedBeforeHydrated)
   hydrated = true
   touchedBeforeHydrated.clear()
   clearedBeforeHydrated = false
   bumpKeySet()
+}
+
+/**
+ * Lays the held keys over what was loaded (unless a clear made before the load drops them), and queues
+ * what is held so that IndexedDB gets it.
+ */
+function requeueHeld(overlay: Held, withKeys: boolean): void {
+  let any = false
+  if (withKeys && overlay.cleared && !queuedClear) {
+    queuedClear = true
+    any = true
+  }
+  for (const [key, text] of withKeys ? overlay.keys : []) {
+    if (touchedBeforeHydrated.has(key)) continue
+    if (text === HELD_REMOVED) memory.delete(key)
+    else memory.set(key, text)
+    bump(key)
+    if (!queued.has(key)) queued.set(key, text === HELD_REMOVED ? null : text)
+    any = true
+  }
+  for (const [key, text] of overlay.records) {
+    if (!queuedRecords.has(key)) queuedRecords.set(key, text === HELD_REMOVED ? null : textSource(text))
+    any = true
+  }
+  if (!any) return
+  currentDone()
+  scheduleFlush()
 }
 
 /** Which persistence is in use, once known (for diagnostics and tests). */
@@ -453,24 +605,38 @@ export function storageBackend(): 'idb' | 'local' | null {
  * first, queued writes are lost, as in a crash.
  */
 export async function resetStorageForTests(options: { keepPersisted?: boolean } = {}): Promise<void> {
-  if (timer !== null) {
-    clearTimeout(timer)
+  const forgetQueue = () => {
+    for (const t of [timer, retryTimer]) if (t !== null) clearTimeout(t)
     timer = null
+    retryTimer = null
+    queued.clear()
+    queuedRecords.clear()
+    queuedClear = false
+    queuedDone?.resolve()
+    queuedDone = null
   }
-  queued.clear()
-  queuedRecords.clear()
-  queuedClear = false
-  queuedDone?.resolve()
-  queuedDone = null
+  forgetQueue()
   await chain
   await hydration?.catch(() => {})
+  // The last batch may have put refused writes back.
+  forgetQueue()
   if (!options.keepPersisted) {
     const target = await openBackend()
     await target.write({ clear: true, ops: [], done: deferred(), records: true })
     if (target.kind !== 'local') {
       await localBackend().write({ clear: true, ops: [], done: deferred(), records: true })
     }
+    const ls = safeLocalStorage()
+    if (ls) {
+      dropHeld(ls, (name) => name.startsWith(HELD_PREFIX) || name.startsWith(HELD_RECORD_PREFIX))
+      ls.removeItem(HELD_CLEAR)
+    }
   }
+  held = emptyHeld()
+  retryDelay = RETRY_FIRST_MS
+  refusalTold = false
+  refusing = false
+  unsettledRecords.clear()
   backend?.close()
   backend = null
   opening = null
@@ -486,6 +652,130 @@ export async function resetStorageForTests(options: { keepPersisted?: boolean } 
 }
 
 // ---------------------------------------------------------------------------------------------------------
+// Held in localStorage: what IndexedDB refused, until it takes it. Each entry is newer than what IndexedDB
+// has under its key; the empty text stands for a refused removal.
+
+interface Held {
+  /** A clear of the keys has not reached IndexedDB: the keys held are all there is. */
+  cleared: boolean
+  keys: Map<string, string>
+  records: Map<string, string>
+}
+
+function emptyHeld(): Held {
+  return { cleared: false, keys: new Map(), records: new Map() }
+}
+
+let held: Held = emptyHeld()
+
+function loadHeld(): Held {
+  const out = emptyHeld()
+  const ls = safeLocalStorage()
+  if (!ls) return out
+  try {
+    for (let i = 0; i < ls.length; i++) {
+      const name = ls.key(i)
+      const text = name === null ? null : ls.getItem(name)
+      if (name === null || text === null) continue
+      if (name === HELD_CLEAR) out.cleared = true
+      else if (name.startsWith(HELD_RECORD_PREFIX))
+        out.records.set(name.slice(HELD_RECORD_PREFIX.length), text)
+      else if (name.startsWith(HELD_PREFIX)) out.keys.set(name.slice(HELD_PREFIX.length), text)
+    }
+  } catch (err) {
+    console.debug(`[storage] reading what localStorage holds failed: ${describeError(err)}`)
+  }
+  return out
+}
+
+function heldRecordTexts(): Map<string, string | null> {
+  const out = new Map<string, string | null>()
+  for (const [key, text] of held.records) out.set(key, text === HELD_REMOVED ? null : text)
+  return out
+}
+
+function dropHeld(ls: Storage, match: (name: string) => boolean): void {
+  const names: string[] = []
+  for (let i = 0; i < ls.length; i++) {
+    const name = ls.key(i)
+    if (name !== null && match(name)) names.push(name)
+  }
+  for (const name of names) ls.removeItem(name)
+}
+
+/** IndexedDB took part or all of a batch: what is held for it is no longer needed. */
+function releaseHeld(batch: Batch, clearRefused: boolean, failed: Set<Op>): void {
+  if (!held.cleared && held.keys.size === 0 && held.records.size === 0) return
+  const ls = safeLocalStorage()
+  if (!ls) return
+  try {
+    if (batch.clear && !clearRefused) {
+      // The clear landed, and this batch's keys with it (or they are held again below when refused).
+      ls.removeItem(HELD_CLEAR)
+      held.cleared = false
+      dropHeld(ls, (name) => name.startsWith(HELD_PREFIX))
+      held.keys.clear()
+    }
+    for (const op of batch.ops) {
+      if (failed.has(op)) continue
+      // Until a clear lands, IndexedDB's keys count for nothing at the next launch: keep holding them.
+      if (!op.records && held.cleared) continue
+      const map = op.records ? held.records : held.keys
+      if (!map.has(op.key)) continue
+      ls.removeItem((op.records ? HELD_RECORD_PREFIX : HELD_PREFIX) + op.key)
+      map.delete(op.key)
+    }
+  } catch (err) {
+    console.debug(`[storage] letting go of what localStorage holds failed: ${describeError(err)}`)
+  }
+}
+
+/**
+ * Holds in localStorage what IndexedDB refused, keys first. When a key does not fit, the records held go
+ * (they stay queued in memory) to make room: the login matters more than the history.
+ */
+function holdRefused(batch: Batch, clearRefused: boolean, failed: Set<Op>): void {
+  const ls = safeLocalStorage()
+  if (!ls) return
+  if (clearRefused && !held.cleared) {
+    try {
+      dropHeld(ls, (name) => name.startsWith(HELD_PREFIX))
+      held.keys.clear()
+      ls.setItem(HELD_CLEAR, '1')
+      held.cleared = true
+    } catch (err) {
+      console.debug(`[storage] holding a clear failed: ${describeError(err)}`)
+    }
+  }
+  const keys = batch.ops.filter((op) => !op.records && (failed.has(op) || held.cleared))
+  const records = batch.ops.filter((op) => op.records && failed.has(op))
+  for (const op of [...keys, ...records]) {
+    const map = op.records ? held.records : held.keys
+    const text = op.kind === 'put' ? op.text : HELD_REMOVED
+    if (map.get(op.key) === text) continue
+    const name = (op.records ? HELD_RECORD_PREFIX : HELD_PREFIX) + op.key
+    try {
+      ls.setItem(name, text)
+      map.set(op.key, text)
+      continue
+    } catch (err) {
+      if (op.records || held.records.size === 0) {
+        console.debug(`[storage] holding "${op.key}" failed: ${describeError(err)}`)
+        continue
+      }
+    }
+    try {
+      dropHeld(ls, (n) => n.startsWith(HELD_RECORD_PREFIX))
+      held.records.clear()
+      ls.setItem(name, text)
+      map.set(op.key, text)
+    } catch (err) {
+      console.debug(`[storage] holding "${op.key}" failed: ${describeError(err)}`)
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------------
 // Backends
 
 function openBackend(): Promise<Backend> {
@@ -497,6 +787,7 @@ function openBackend(): Promise<Backend> {
         return localBackend()
       })
       .then((b) => {
+        if (b.kind === 'idb') held = loadHeld()
         backend = b
         return b
       })
@@ -618,24 +909,26 @@ function idbBackend(first: IDBDatabase): Backend {
         d = await connection()
       } catch (err) {
         logFailedBatch(batch, err)
-        return
+        return { clear: batch.clear, ops: batch.ops }
       }
       try {
         await run(d, batch.clear, batch.ops, batch.records)
-        return
+        return { clear: false, ops: [] }
       } catch (err) {
         if (batch.clear && batch.ops.length === 0) {
           logFailedBatch(batch, err)
-          return
+          return { clear: true, ops: [] }
         }
       }
       // One transaction fails as a whole: write key by key so that one value the disk refuses (too large
       // for the quota) does not take every other key of the batch down with it.
+      const refused: Refused = { clear: false, ops: [] }
       if (batch.clear) {
         try {
           await run(d, true, [], batch.records)
         } catch (err) {
           console.debug(`[storage] clear failed: ${describeError(err)}`)
+          refused.clear = true
         }
       }
       for (const op of batch.ops) {
@@ -643,8 +936,10 @@ function idbBackend(first: IDBDatabase): Backend {
           await run(d, false, [op])
         } catch (err) {
           console.debug(`[storage] write of "${op.key}" failed: ${describeError(err)}`)
+          refused.ops.push(op)
         }
       }
+      return refused
     },
     close() {
       db?.close()
@@ -681,8 +976,9 @@ function localBackend(): Backend {
     async write(batch) {
       if (!ls) {
         logFailedBatch(batch, new Error('no localStorage'))
-        return
+        return { clear: batch.clear, ops: batch.ops }
       }
+      const refused: Refused = { clear: false, ops: [] }
       if (batch.clear) {
         try {
           const mine: string[] = []
@@ -695,6 +991,7 @@ function localBackend(): Backend {
           for (const name of mine) ls.removeItem(name)
         } catch (err) {
           console.debug(`[storage] clear failed: ${describeError(err)}`)
+          refused.clear = true
         }
       }
       for (const op of batch.ops) {
@@ -704,8 +1001,10 @@ function localBackend(): Backend {
           else ls.removeItem(name)
         } catch (err) {
           console.debug(`[storage] write of "${op.key}" failed: ${describeError(err)}`)
+          refused.ops.push(op)
         }
       }
+      return refused
     },
     close() {},
   }

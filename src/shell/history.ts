@@ -1,57 +1,10 @@
+import { guardInstalled, onGuard, setGuardInstalled, syncHistory, takeOverlay } from './history-guard'
 import { doGoBack, enqueue } from './nav'
-import { isQuitRoute, isQuitScreen, runInPage, topPage } from './state'
+import { isQuitScreen, runInPage, topPage } from './state'
 import type { PageInstance } from './types'
 
-// The browser's back action stands for the phone's back key. While the top screen is not a quit screen,
-// one guard entry (same URL, marked in history.state) sits on top of the document's history; the back
-// action pops it and lands here. The URL never names the route, so a reload starts at the entry screen.
-const GUARD_KEY = '__ombrelGuard'
-
-let installed = false
-
-/** Close functions of the open dialogs and action sheets, newest last: the back action closes those first. */
-const overlays: Array<() => void> = []
-
-function onGuard(): boolean {
-  const s = history.state as Record<string, unknown> | null
-  return !!s && typeof s === 'object' && s[GUARD_KEY] === true
-}
-
-/** Puts the guard entry back when the current state needs one (a screen that is not a quit screen, or a dialog). */
-export function syncHistory(): void {
-  if (!installed) return
-  const top = topPage()
-  const need = overlays.length > 0 || (!!top && !isQuitScreen(top))
-  if (need) pushGuard()
-}
-
-/**
- * Called when a navigation to `route` starts: the guard goes in before the screen's chunk has loaded, so
- * that a back action meanwhile waits for the screen and then closes it, instead of leaving the app.
- */
-export function guardFor(route: string): void {
-  if (installed && !isQuitRoute(route)) pushGuard()
-}
-
-function pushGuard(): void {
-  if (onGuard()) return
-  try {
-    const state = history.state && typeof history.state === 'object' ? history.state : {}
-    history.pushState({ ...state, [GUARD_KEY]: true }, '')
-  } catch (e) {
-    console.debug(`[shell] history guard not pushed: ${(e as Error)?.message ?? e}`)
-  }
-}
-
-/** Registers an open dialog; returns the function that unregisters it once it closed by itself. */
-export function overlayOpened(close: () => void): () => void {
-  overlays.push(close)
-  syncHistory()
-  return () => {
-    const i = overlays.indexOf(close)
-    if (i >= 0) overlays.splice(i, 1)
-  }
-}
+// The back action (see ./history-guard for the guard entry it pops) and the title bar's back arrow.
+export { guardFor, overlayOpened, syncHistory } from './history-guard'
 
 /** Runs the back-press callbacks, the latest registered first; true when one of them cancels the default back. */
 export function runBackPress(page: PageInstance): boolean {
@@ -69,7 +22,7 @@ function leaveApp(): void {
 function onPopState(): void {
   // Arriving on a guard entry is a forward move: nothing to undo.
   if (onGuard()) return
-  const close = overlays.pop()
+  const close = takeOverlay()
   if (close) {
     close()
     syncHistory()
@@ -100,15 +53,14 @@ export function tapBackArrow(): Promise<void> {
 }
 
 export function installHistory(): void {
-  if (installed || typeof window === 'undefined') return
-  installed = true
+  if (guardInstalled() || typeof window === 'undefined') return
+  setGuardInstalled(true)
   window.addEventListener('popstate', onPopState)
   syncHistory()
 }
 
 export function uninstallHistory(): void {
-  if (!installed) return
-  installed = false
+  if (!guardInstalled()) return
+  setGuardInstalled(false)
   window.removeEventListener('popstate', onPopState)
-  overlays.splice(0)
 }

@@ -42,7 +42,18 @@ export {
   onTitleSearchInput,
   onTitleSearchConfirm,
   onPageScroll,
+  pageScope,
+  useScreenLayer,
+  screenOnTop,
+  listPageTaken,
 } from './lifecycle'
+export {
+  onPageLeave,
+  useScreenLoading,
+  useScreenTimers,
+  type ScreenLoading,
+  type ScreenTimers,
+} from './screen-effects'
 export { setData } from './set-data'
 export { emit, onBus } from './bus'
 export { rpx } from './rpx'

@@ -1,5 +1,5 @@
-import { getCurrentInstance, hasInjectionContext, inject, onUnmounted } from 'vue'
-import { getActivePage, PAGE_KEY, topPage } from './state'
+import { computed, getCurrentInstance, hasInjectionContext, inject, onUnmounted, type ComputedRef } from 'vue'
+import { getActivePage, listPageTakenHandlers, overlayFrame, PAGE_KEY, runInPage, topPage } from './state'
 import type { PageHookName, PageHooks, PageInstance } from './types'
 
 /**
@@ -19,6 +19,31 @@ export function targetPage(): PageInstance | null {
   return currentPageContext() ?? topPage()
 }
 
+/**
+ * Keeps the caller's screen for later: window calls (setTitleButton, setTitle...) made through the runner
+ * after an await still reach that screen, not whichever screen is on top by then.
+ */
+export function pageScope(): (fn: () => void) => void {
+  const page = currentPageContext()
+  return (fn) => {
+    if (page) runInPage(page, fn, 'scoped call')
+    else fn()
+  }
+}
+
+/**
+ * For a layer over the whole screen that a screen's component draws: where to move it (the phone frame, so
+ * that it covers the title and tab bars too; null without the shell), and whether its screen is the one in
+ * view. Once moved out of its screen the layer no longer hides with it, so it must follow `inView`.
+ */
+export function useScreenLayer(): { target: ComputedRef<HTMLElement | null>; inView: ComputedRef<boolean> } {
+  const page = currentPageContext()
+  return {
+    target: computed(overlayFrame),
+    inView: computed(() => !page || topPage() === page),
+  }
+}
+
 function register<K extends PageHookName>(name: K, cb: PageHooks[K][number]): void {
   if (typeof cb !== 'function') return
   const page = currentPageContext()
@@ -34,6 +59,27 @@ function register<K extends PageHookName>(name: K, cb: PageHooks[K][number]): vo
       const i = list.indexOf(cb)
       if (i >= 0) list.splice(i, 1)
     })
+  }
+}
+
+/**
+ * For the screen the caller belongs to (call it in the screen's setup): whether that screen is, now, the
+ * one on top. A reply that comes after the member moved on must not close or replace another screen.
+ */
+export function screenOnTop(): () => boolean {
+  const page = currentPageContext()
+  return () => !!page && page.status === 'loaded' && topPage() === page
+}
+
+/**
+ * For the screen the caller belongs to (call it in setup): tells the shell that the screen's list took a
+ * page and more may follow. Should the screen then still not fill its window, that counts as a new
+ * arrival at the bottom and reach-bottom fires again.
+ */
+export function listPageTaken(): () => void {
+  const page = currentPageContext()
+  return () => {
+    if (page) listPageTakenHandlers.get(page)?.()
   }
 }
 
@@ -61,7 +107,12 @@ export function onPageReady(cb: () => void): void {
 export function onPullDownRefresh(cb: () => void): void {
   register('pullDownRefresh', cb)
 }
-/** Once per arrival within 50 px of the bottom of the page. */
+/**
+ * Once per arrival within 50 px of the bottom of the page. Content that does not fill the window counts
+ * as an arrival too, each time more of it comes (new elements, or a list page taken), so that a list
+ * shorter than the screen goes on asking for pages; a page that failed or an ended list adds nothing and
+ * asks nothing again.
+ */
 export function onReachBottom(cb: () => void): void {
   register('reachBottom', cb)
 }

@@ -1,7 +1,7 @@
 import { markRaw, type Component } from 'vue'
 import { parseUrl } from './url'
 import { createPage, hidePage, settle, shell, showPage, topPage, unloadPage } from './state'
-import { guardFor, syncHistory } from './history'
+import { guardFor, syncHistory } from './history-guard'
 import type { PageInstance, RouteDef } from './types'
 
 interface Target {

@@ -16,11 +16,11 @@ import {
   type NoticeBackend,
   type ToastOptions,
 } from './notices'
-import { shell } from './state'
+import { overlayFrame } from './state'
 
 /** Notices go inside the phone frame when the shell view is mounted. */
 function overlayTarget(): HTMLElement | 'body' {
-  return shell.view.frame ?? 'body'
+  return overlayFrame() ?? 'body'
 }
 
 // One toast at a time (a toast replaces a loading indicator and the other way round); remember whether the
@@ -110,7 +110,7 @@ function modal(o: ModalOptions = {}): Promise<ModalResult> {
 /** A sheet of choices from the bottom; resolves with the tapped index, -1 when cancelled. */
 function actionSheet(items: string[], o: ActionSheetOptions = {}): Promise<number> {
   return new Promise<number>((resolve) => {
-    const target = shell.view.frame ?? document.body
+    const target = overlayFrame() ?? document.body
     const container = document.createElement('div')
     target.appendChild(container)
     const state = reactive({ show: true })

@@ -28,6 +28,12 @@ export const BUILTIN_WINDOW: ResolvedWindowStyle = {
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('ombrel-page')
 
+/**
+ * Per mounted screen: how its view is told that its list took a page with more to come (the rows may
+ * have been replaced by as many new ones, which the view cannot see as growth).
+ */
+export const listPageTakenHandlers = new WeakMap<PageInstance, () => void>()
+
 interface PageRuntime {
   /** Resolves once the page's load, show and ready hooks ran (or it was unloaded first). */
   started: Promise<void>
@@ -48,6 +54,15 @@ export const shell = {
   /** Set while <ShellRoot /> is mounted. */
   view: reactive({ mounted: false, frame: null as HTMLElement | null }),
   appVisible: true,
+}
+
+/**
+ * Where layers over the whole screen go: the phone frame while the shell is mounted, so that they cover
+ * its title and tab bars (a screen's own layers sit below the tab bar) and stay inside the frame on a wide
+ * screen. Null without the shell.
+ */
+export function overlayFrame(): HTMLElement | null {
+  return shell.view.frame
 }
 
 const runtimes = new WeakMap<PageInstance, PageRuntime>()

@@ -9,6 +9,10 @@ export interface TitleButton {
   float?: 'left' | 'right'
   color?: string
   fontSize?: string
+  /** The button's accessible name, for a glyph or a blank button that shows no words. */
+  label?: string
+  /** The button does nothing for now; assistive technology is told so. */
+  disabled?: boolean
 }
 
 /** Window settings of a screen, merged over the registry's window defaults. */

@@ -22,36 +22,38 @@ import { computed, reactive, type ComputedRef } from 'vue'
 import { globalData } from '@/app-global'
 import { config } from '@/common/config'
 import { failureNotice, isOk, request } from '@/common/util'
+import { onLoginEnded } from '@/common/request'
 import { getStorage, setStorage, clearStorage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { getSystemInfo as readSystemInfo, type SystemInfo } from '@/platform/system'
 import { openPage, relaunch, routeUrl, toast } from '@/shell'
 import { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 import { useCacheStore } from '@/store/modules/cache'
 import { memberRecordPath, takeLaunchReply } from '@/store/launch-requests'
 import { historyView } from '@/store/history-view'
+import type {
+  AddressBookGroup,
+  AddressBookMember,
+  ChatGroup,
+  ChildEntry,
+  ClassEntry,
+  CurrentBinding,
+} from '@/store/records'
 
 export { defaultBadImg, defaultBannerImg, defaultGroupImg, defaultHeadImg, emoji } from '@/store/defaults'
 export { useCacheStore } from '@/store/modules/cache'
+export type {
+  AddressBookGroup,
+  AddressBookMember,
+  ChatGroup,
+  ChildEntry,
+  ClassEntry,
+  CurrentBinding,
+  GuardianEntry,
+} from '@/store/records'
 
 // ---------------------------------------------------------------------------------------------------------
 // Records
-
-/** The current binding: a guardian's child or a teacher's class. */
-export interface CurrentBinding {
-  bindId?: number | string
-  classId?: number | string
-  schoolId?: number | string
-  schoolName?: string
-  /** Guardian: the child's name, the guardian's identity text towards the child, the child's id. */
-  name?: string
-  position?: string
-  studentId?: number | string
-  /** Teacher: the class, the course and the teacher's id. */
-  className?: string
-  courseTitle?: string
-  teacherId?: number | string
-  [field: string]: unknown
-}
 
 /** The member's IM account. `imPassword` is never written to storage. */
 export interface ImAccount {
@@ -91,18 +93,18 @@ export interface MainState {
   role: number
   token: string
   bindId: number | string
-  children: any[]
+  children: ChildEntry[]
   userInfo: UserInfo
-  classList: any[]
+  classList: ClassEntry[]
   imToken: string
   imName: string
-  addressList: any[]
-  groupList: any[]
+  addressList: AddressBookGroup[]
+  groupList: ChatGroup[]
   imMessageHistory: ImAccountHistory | undefined
   unReadNoticeNum: number | ''
   imNowChatName: string
   /** The member of the open chat, or '' when none is open. */
-  imNowMember: any
+  imNowMember: AddressBookMember | ChatGroup | ''
 }
 
 function startState(): MainState {
@@ -152,6 +154,9 @@ function describeError(err: unknown): string {
   return err instanceof Error ? err.name : typeof err
 }
 
+/** The state fields kept in storage, each under its own name. */
+type StoredField = keyof MainState & keyof typeof STORAGE_KEYS
+
 const SPLASH = '/pages/space/space'
 const NOTICE_DELAY_MS = 2000
 
@@ -162,12 +167,12 @@ export const useMainStore = defineStore('main', () => {
   const state = reactive<MainState>(startState())
 
   /** Getter of a stored field: the stored value, else the fallback; mirrored into the state field. */
-  function storedField<K extends keyof MainState>(
+  function storedField<K extends StoredField>(
     key: K,
     fallback: () => MainState[K],
   ): ComputedRef<MainState[K]> {
     return computed(() => {
-      const stored = getStorage(key)
+      const stored = getStorage(STORAGE_KEYS[key])
       const value = isEmpty(stored) ? fallback() : (stored as MainState[K])
       // The same value again would only wake the state's watchers for nothing.
       if (state[key] !== value) state[key] = value
@@ -176,8 +181,8 @@ export const useMainStore = defineStore('main', () => {
   }
 
   /** Mutation of a stored field: storage first, then the state field. */
-  function write<K extends keyof MainState>(key: K, value: MainState[K]): void {
-    setStorage(key, value)
+  function write<K extends StoredField>(key: K, value: MainState[K]): void {
+    setStorage(STORAGE_KEYS[key], value)
     state[key] = value
   }
 
@@ -227,17 +232,17 @@ export const useMainStore = defineStore('main', () => {
   const setRole = (value: number) => write('role', value)
   const setToken = (value: string) => write('token', value)
   const setBindId = (value: number | string) => write('bindId', value)
-  const setChildren = (value: any[]) => write('children', value)
+  const setChildren = (value: ChildEntry[]) => write('children', value)
   /** Stores the record without the IM password; the state field holds the same stripped copy. */
   const setUserInfo = (value: UserInfo) => write('userInfo', withoutImPassword(value))
-  const setClassList = (value: any[]) => write('classList', value)
+  const setClassList = (value: ClassEntry[]) => write('classList', value)
   const setImToken = (value: string) => write('imToken', value)
   const setImName = (value: string) => write('imName', value)
-  const setAddressList = (value: any[]) => write('addressList', value)
-  const setGroupList = (value: any[]) => write('groupList', value)
+  const setAddressList = (value: AddressBookGroup[]) => write('addressList', value)
+  const setGroupList = (value: ChatGroup[]) => write('groupList', value)
   const setUnReadNoticeNum = (value: number) => write('unReadNoticeNum', value)
   const setImNowChatName = (value: string) => write('imNowChatName', value)
-  const setImNowMember = (value: any) => write('imNowMember', value)
+  const setImNowMember = (value: AddressBookMember | ChatGroup | '') => write('imNowMember', value)
   /** State only: the history engine has already written the whole map to storage. */
   const setImMessageHistory = (value: ImAccountHistory | undefined) => {
     state.imMessageHistory = value
@@ -328,9 +333,12 @@ export const useMainStore = defineStore('main', () => {
    */
   function clearLocalData(): void {
     useCacheStore().cacheInit()
-    const kept = ['imMessageHistory', 'lastAccount1', 'lastAccount2', 'firstopen'].map(
-      (key) => [key, getStorage(key)] as const,
-    )
+    const kept = [
+      STORAGE_KEYS.imMessageHistory,
+      STORAGE_KEYS.lastAccount1,
+      STORAGE_KEYS.lastAccount2,
+      STORAGE_KEYS.firstOpen,
+    ].map((key) => [key, getStorage(key)] as const)
     clearStorage()
     for (const [key, value] of kept) {
       if (!isEmpty(value)) setStorage(key, value)
@@ -392,6 +400,10 @@ export const useMainStore = defineStore('main', () => {
 })
 
 export type MainStore = ReturnType<typeof useMainStore>
+
+// A 401 that ends the login forgets what this store keeps, before the request helper relaunches the role
+// screen.
+onLoginEnded(() => useMainStore().clearLocalData())
 
 /**
  * The end of every login that closes normally (a logout at the backend, the IM connection closing): the

@@ -10,6 +10,7 @@
 import { sendRequest, sentRequest, type SentRequest } from '@/common/util'
 import { NETWORK_TIMEOUT, replyOf } from '@/platform/http'
 import { getStorage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { launchPaths, takeEarlyReply, VERSION_PATH } from '@/app/launch-handoff'
 
 export { HOME_REPLY_PATH, memberRecordPath } from '@/app/launch-handoff'
@@ -48,7 +49,10 @@ function send(url: string): void {
  * logged in.
  */
 export function startLaunchRequests(): void {
-  for (const path of launchPaths({ hasLogin: getStorage('hasLogin'), role: getStorage('role') })) {
+  for (const path of launchPaths({
+    hasLogin: getStorage(STORAGE_KEYS.hasLogin),
+    role: getStorage(STORAGE_KEYS.role),
+  })) {
     if (path !== VERSION_PATH) send(path)
   }
 }

@@ -1,12 +1,13 @@
 /**
  * What the end-to-end tests do in the app the same way: the top screen and the notices, the way a member
  * comes in (splash, first-run guide, role, login with the captcha solved from the keyboard), the mine tab's
- * rows, a swipe on the guide, waiting for storage to reach IndexedDB, the layout-shift score, and the IM
- * relay's accounts and sessions with the communication tab's badge.
+ * rows, a swipe on the guide, waiting for storage to reach IndexedDB, the layout-shift score, two quick
+ * taps on a button whose request answers late, and the IM relay's accounts and sessions with the
+ * communication tab's badge.
  */
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { createHash } from 'node:crypto'
-import { expect } from './fixtures'
+import { expect, test } from './fixtures'
 
 export const GUIDE = 'pages/guide/guide'
 export const ROLE = 'pages/user/role'
@@ -21,6 +22,20 @@ export const screen = (page: Page, route: string) =>
   page.locator(`section.ombrel-page[data-route="${route}"]`)
 export const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
 export const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
+
+/**
+ * A picture of the page for a person to look at; nothing compares it. Written under the test's output
+ * folder, and only when E2E_SCREENSHOTS=1 asks for it: once the pictures on the page are decoded, with
+ * fades and slides taken to their end.
+ */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.E2E_SCREENSHOTS !== '1') return
+  await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+  await page.screenshot({
+    path: test.info().outputPath(name.endsWith('.png') ? name : `${name}.png`),
+    animations: 'disabled',
+  })
+}
 
 /** The top screen becomes `route`; a road through several screens of the built app may take a while. */
 export async function expectTop(page: Page, route: string, timeout = 15_000): Promise<void> {
@@ -102,9 +117,49 @@ export async function swipeLeft(page: Page): Promise<void> {
   await cdp.detach()
 }
 
-/** Waits until the member's storage writes are durable (they reach IndexedDB about 200 ms after a change). */
+/** Waits until nothing on the page has scrolled for five frames: a smooth scroll has come to rest. */
+export async function scrollRests(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0
+        const moved = () => (quiet = 0)
+        document.addEventListener('scroll', moved, { capture: true, passive: true })
+        const frame = () => {
+          if (++quiet < 5) return requestAnimationFrame(frame)
+          document.removeEventListener('scroll', moved, { capture: true })
+          resolve()
+        }
+        requestAnimationFrame(frame)
+      }),
+  )
+}
+
+/**
+ * Waits until the member's storage writes are durable: past the 200 ms after which the app writes a change
+ * out, then until a write transaction of our own on the same stores has finished, which IndexedDB runs only
+ * after the app's earlier ones.
+ */
 export async function storageSettled(page: Page): Promise<void> {
-  await page.waitForTimeout(600)
+  await page.evaluate(async () => {
+    await new Promise((r) => setTimeout(r, 250))
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('ombrel')
+      req.onsuccess = () => resolve(req.result)
+      req.onerror = () => reject(req.error)
+    })
+    try {
+      const names = [...db.objectStoreNames]
+      if (names.length === 0) return
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction(names, 'readwrite')
+        tx.oncomplete = () => resolve()
+        tx.onerror = tx.onabort = () => reject(tx.error)
+      })
+    } finally {
+      db.close()
+    }
+  })
 }
 
 /**
@@ -122,6 +177,36 @@ export async function openRoute(page: Page, route: string, detail?: unknown): Pr
   }, url)
   expect(opened).toBe(true)
   await expectTop(page, route)
+}
+
+/**
+ * Taps `button` twice in quick succession, as an impatient finger does, and waits until every request to
+ * `pathName` sent meanwhile has its reply (slow it with the stand-in's `delayMs` first). Gives how many
+ * were sent.
+ */
+export async function tapTwiceWhileItAnswers(page: Page, button: Locator, pathName: string): Promise<number> {
+  let sent = 0
+  let answered = 0
+  const mine = (url: string) => new URL(url).pathname === pathName
+  const onRequest = (r: { url(): string }) => {
+    if (mine(r.url())) sent += 1
+  }
+  const onDone = (r: { url(): string }) => {
+    if (mine(r.url())) answered += 1
+  }
+  page.on('request', onRequest)
+  page.on('requestfinished', onDone)
+  page.on('requestfailed', onDone)
+  try {
+    await button.tap()
+    await button.tap()
+    await expect.poll(() => sent > 0 && answered === sent, { timeout: 15_000 }).toBe(true)
+  } finally {
+    page.off('request', onRequest)
+    page.off('requestfinished', onDone)
+    page.off('requestfailed', onDone)
+  }
+  return sent
 }
 
 export const SHOP = 'pages/shop/index/index'

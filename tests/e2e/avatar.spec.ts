@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { signed } from '../../dev-backend/tests/helpers'
-import { MINE, logIn, toast, top } from './app'
+import { MINE, logIn, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const SCREEN = 'pages/update-head/update-head'
@@ -72,7 +72,7 @@ async function fingerDrag(page: Page, from: [number, number], dx: number): Promi
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from[0]) })
   for (let i = 1; i <= 5; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from[0] + (dx * i) / 5) })
-    await page.waitForTimeout(30)
+    await page.waitForTimeout(30) // the moves spread over time, as a finger's are
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
@@ -196,14 +196,14 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   await logIn(page, { role: 'teacher', mobile: TEACHER })
   await openAvatarScreen(page)
   await expect(cropBar(page)).toBeHidden()
-  await page.screenshot({ path: testInfo.outputPath('avatar-screen.png') })
+  await shot(page, 'avatar-screen.png')
 
   // a name the screen does not take
   await pickPicture(page, 'anim.gif', Buffer.from('GIF89a'))
   await expect(toast(page, '请使用jpg, png图片类型')).toBeVisible()
   await expect(cropBar(page)).toBeHidden()
 
-  await page.waitForTimeout(600)
+  await expect(toast(page, '请使用jpg, png图片类型')).toBeHidden()
   await pickPicture(page, 'wide.png', await landscapePng(page))
   await expect(cropBar(page)).toBeVisible()
   // the loading notice fades out over the canvases
@@ -213,7 +213,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   // the canvases start right below the title bar and leave 70 px free at the bottom
   expect(canvasBox!.y).toBeCloseTo(titleBox!.y + titleBox!.height, 0)
   expect(canvasBox!.y + canvasBox!.height).toBeCloseTo(page.viewportSize()!.height - 70, 0)
-  await page.screenshot({ path: testInfo.outputPath('cropper-placed.png') })
+  await shot(page, 'cropper-placed.png')
 
   // a finger drag to the left, then a mouse drag up and down again
   const cx = canvasBox!.x + canvasBox!.width / 2
@@ -222,18 +222,18 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   const probe: [number, number] = [canvasBox!.x + 60, cy]
   const colours = [await pictureColour(page, ...probe)]
   await fingerDrag(page, [cx, cy], -60)
-  await page.waitForTimeout(200)
+  await expect.poll(() => pictureColour(page, ...probe)).not.toBe(colours[0])
   colours.push(await pictureColour(page, ...probe))
   await page.mouse.move(cx, cy)
   await page.mouse.down()
   await page.mouse.move(cx + 60, cy, { steps: 4 })
   await page.mouse.up()
-  await page.waitForTimeout(200)
+  await expect.poll(() => pictureColour(page, ...probe)).toBe(colours[0])
   colours.push(await pictureColour(page, ...probe))
   expect(colours[1]).not.toBe(colours[0])
   // back where it started: the mouse drag undid the finger's
   expect(colours[2]).toBe(colours[0])
-  await page.screenshot({ path: testInfo.outputPath('cropper-moved.png') })
+  await shot(page, 'cropper-moved.png')
 
   // a refused upload leaves the cropper in place
   await hooks.override({ path: AVATAR, code: 40000, message: '头像上传失败' })
@@ -241,7 +241,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   await expect(toast(page, '头像上传失败')).toBeVisible()
   await expect(cropBar(page)).toBeVisible()
 
-  await page.waitForTimeout(1100)
+  await expect(toast(page, '头像上传失败')).toBeHidden()
   const shown = await underTheBox(page)
   await cropBar(page).getByRole('button', { name: '选取' }).tap()
   await expect(toast(page, '修改成功')).toBeVisible()
@@ -277,7 +277,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
       .locator(selector)
       .evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))
   await expect.poll(() => shownSize('[data-testid="current-avatar"]')).toBe(side)
-  await page.screenshot({ path: testInfo.outputPath('avatar-updated.png') })
+  await shot(page, 'avatar-updated.png')
 
   // the preview: its long-press menu (the context menu, with a mouse) saves the picture as a download
   await top(page).locator('[data-testid="current-avatar"]').tap()
@@ -286,9 +286,7 @@ test('pick, move and upload a new avatar: the stand-in stores it and the record 
   await preview.locator('img').first().click({ button: 'right' })
   const save = page.locator('.ombrel-action-sheet').getByText('保存图片')
   await expect(save).toBeVisible()
-  // past the fade-in of the preview and the sheet, for a picture of where they rest
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: testInfo.outputPath('avatar-preview-menu.png') })
+  await shot(page, 'avatar-preview-menu.png')
   const [download] = await Promise.all([page.waitForEvent('download'), save.tap()])
   expect(download.suggestedFilename()).toMatch(/^ombrel-\d+\.png$/)
   await preview.locator('img').first().tap()
@@ -323,8 +321,7 @@ test('a picture with a transparent ground is saved with it: no black corners', a
   await pickPicture(page, 'disc.png', await discPng(page))
   await expect(cropBar(page)).toBeVisible()
   await expect(page.locator('.van-toast--loading')).toBeHidden()
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: testInfo.outputPath('cropper-disc.png') })
+  await shot(page, 'cropper-disc.png')
   await cropBar(page).getByRole('button', { name: '选取' }).tap()
   await expect(toast(page, '修改成功')).toBeVisible()
 

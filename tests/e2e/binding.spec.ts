@@ -4,7 +4,7 @@
  * children screen (mine tab → "我的孩子"), changes the identity, adds 李小雨 and unbinds the current child.
  */
 import type { Page, Response } from '@playwright/test'
-import { HOME, expectTop, logIn, top } from './app'
+import { HOME, expectTop, logIn, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const IMPORVE = 'pages/user/imporve'
@@ -92,7 +92,7 @@ test.describe('binding a child', () => {
     await expectTop(page, CHILDREN)
     await expect(captions(page)).toHaveText(['爸爸(张三)', '其他监护人(我)'])
     await expect(top(page).locator('.ovren-loading')).toHaveCount(0)
-    await page.screenshot({ path: test.info().outputPath('children.png') })
+    await shot(page, 'children.png')
     const cut = await captions(page).evaluateAll((els) =>
       els.filter((el) => el.scrollWidth > el.clientWidth + 0.5).map((el) => el.textContent),
     )

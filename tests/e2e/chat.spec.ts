@@ -2,19 +2,20 @@
  * Chatting end to end on the IM relay, with two members in two browser contexts: a guardian and a
  * teacher send each other text, emoji, pictures and files; the conversation rows and the unread badges
  * follow and survive a reload; messages and conversations are deleted on one phone only; older pages load
- * when scrolling up; a voice message recorded from Chromium's fake microphone plays on the other side; and
- * several files go at once from the device-file screen.
+ * when scrolling up; a voice message recorded from Chromium's fake microphone plays on the other side;
+ * several files go at once from the device-file screen; texts sent while the relay has cut the socket go
+ * once the client is back, and one the relay refuses says "发送失败".
  */
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { commBadge, expectTop, logIn, screen, storageSettled, top } from './app'
+import { signed } from '../../dev-backend/tests/helpers'
+import { commBadge, expectTop, logIn, screen, storageSettled, toast, top, shot } from './app'
 import { findChromium, isRoot } from './chromium'
 import { expect, test } from './fixtures'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-const SHOTS = process.env.CHAT_SHOTS_DIR ?? ''
 const COMM = 'pages/tabBar/comm/comm'
 const CHAT = 'pages/im-chat/im-chat'
 const SEND_FILE = 'pages/im-chat/send-file'
@@ -62,18 +63,11 @@ async function expectPicture(img: Locator): Promise<void> {
     .toBeGreaterThan(0)
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name) })
-}
-
 /** The guardian opens the chat with the teacher from the address book's user card. */
 async function guardianOpensTeacher(page: Page): Promise<void> {
   await toComm(page)
   await top(page).getByText('通讯录', { exact: true }).tap()
   await expect(top(page).locator('.comm__member', { hasText: '李芳' }).first()).toBeVisible()
-  await page.waitForTimeout(600)
   await shot(page, 'address-book.png')
   await top(page).locator('.comm__member', { hasText: '李芳' }).first().tap()
   await page.getByRole('button', { name: '在线联系' }).tap()
@@ -237,7 +231,8 @@ test.describe('two members chatting', () => {
     await t.locator('.ombrel-titlebar__back').tap()
     await expectTop(t, COMM)
     await expect(commRow(t, GUARDIAN_IM)).toBeVisible()
-    // The list is rebuilt on every showing, after the address book and the groups came back.
+    // The list is rebuilt on every showing, after the address book and the groups came back; nothing in the
+    // page marks the rebuild's end, so a fixed wait stays.
     await t.waitForTimeout(1000)
 
     // Removing the conversation on the teacher's phone leaves the guardian's.
@@ -277,7 +272,7 @@ test.describe('two members chatting', () => {
     const y = box.y + box.height / 2
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
     await expect(bar).toHaveText('松开 结束')
-    await g.waitForTimeout(2300)
+    await g.waitForTimeout(2300) // the finger holds: the recording's length is what is checked
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
     await expect(rows(g)).toHaveCount(1, { timeout: 10000 })
     await expect(rows(g).nth(0).locator('.im-chat__length')).toHaveText(/^[34]''$/)
@@ -415,7 +410,8 @@ test.describe('two members chatting', () => {
     ] as const) {
       const before = rows(g).first()
       const id = await before.getAttribute('id')
-      await g.waitForTimeout(900)
+      // the chat takes no older page while its loading overlay shows (800 ms after each page)
+      await expect(screen(g, CHAT).locator('.im-chat__loading')).toHaveCount(0)
       await body.evaluate((el) => el.scrollTo({ top: 0 }))
       await expect(rows(g)).toHaveCount(count)
       await expect(rows(g).first()).toContainText(first)
@@ -427,6 +423,55 @@ test.describe('two members chatting', () => {
       expect(Math.abs(top)).toBeLessThan(80)
     }
     await expect(commBadge(g)).toHaveCount(0)
+  })
+
+  test('a text sent while the IM connection is cut goes once it is back; one the service refuses says "发送失败"', async ({
+    hooks,
+    request,
+    baseURL,
+  }) => {
+    const g = guardian.page
+    const t = teacher.page
+    await guardianOpensTeacher(g)
+    await sendText(g, '第一条')
+
+    // The relay cuts the guardian's socket; the session stays. Two texts, one after the other.
+    const dropped = await request.post(`${baseURL}/__test/im/drop`, { data: { user: GUARDIAN_IM } })
+    expect(await dropped.json()).toEqual({ dropped: true })
+    await sendText(g, '断线时发的')
+    await sendText(g, '又一条')
+    await expect(rows(g)).toHaveCount(3)
+    await expect(rows(g).nth(1)).toContainText('断线时发的')
+    await expect(rows(g).nth(2)).toContainText('又一条')
+    const sent = await (await request.get(`${baseURL}/__test/im/sent?from=${GUARDIAN_IM}`)).json()
+    expect(sent.map((m: { msg: string }) => m.msg)).toEqual(['第一条', '断线时发的', '又一条'])
+    await expect(commBadge(t)).toHaveText('3', { timeout: 5000 })
+
+    // Removed from the class group while its chat is open: the relay refuses what the guardian sends.
+    await g.locator('.ombrel-titlebar__back').tap()
+    await expectTop(g, COMM)
+    await top(g).getByText('通讯录', { exact: true }).tap()
+    await top(g).locator('.comm__member', { hasText: '三年级(2)班家长群' }).tap()
+    await expectTop(g, CHAT)
+    const { url, init } = signed('/app/chat/group/member/remove', {
+      method: 'DELETE',
+      token: await hooks.token('13900000001'),
+      apiKey: process.env.E2E_API_KEY,
+      secretKey: process.env.E2E_SECRET_KEY,
+      params: { groupId: 11001, memberIds: [1001] },
+    })
+    const removed = await request.fetch(baseURL + url, {
+      method: 'DELETE',
+      headers: init.headers as Record<string, string>,
+      data: init.body as string,
+    })
+    expect((await removed.json()).code).toBe(0)
+    await top(g).locator('.im-chat__input').fill('我还在群里吗')
+    await top(g).getByRole('button', { name: '发送' }).tap()
+    await expect(toast(g, '发送失败')).toBeVisible()
+    await expect(top(g).locator('.im-chat__input')).toHaveValue('我还在群里吗')
+    await expect(rows(g)).toHaveCount(0)
+    await shot(g, 'send-refused.png')
   })
 
   test('a group chat: the teacher writes into the class group, the guardian reads it under the group', async () => {

@@ -8,7 +8,7 @@ import type { Browser, Locator, Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expectTop, logIn, screen, storageSettled, toast, top } from './app'
+import { expectTop, logIn, screen, storageSettled, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const CIRCLE = 'pages/tabBar/classCircle/classCircle'
@@ -16,7 +16,6 @@ const DETAIL = 'pages/circle-detail/circle-detail'
 const UNREAD = 'pages/unread-circle-message/unread-circle-message'
 const SEND = 'pages/send-dynamic/send-dynamic'
 const WEB = 'pages/web-page/web-page'
-const SHOTS = '/tmp/h-circle-shots'
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 
 const circle = (page: Page) => screen(page, CIRCLE)
@@ -91,10 +90,9 @@ test('guardian: the feed by pages; praise, a comment and a reply with "我", kep
   await expect(nine.locator('.ovren-say-say__cell--three')).toHaveCount(9)
   await expect(item(page, '数学小测验').locator('.ovren-say-say__cell--one')).toHaveCount(1)
   await expect(item(page, '运动会报名').locator('.ovren-say-say__cell--two')).toHaveCount(2)
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: `${SHOTS}/tab-guardian.png` })
+  await shot(page, 'tab-guardian.png')
   await nine.scrollIntoViewIfNeeded()
-  await page.screenshot({ path: `${SHOTS}/post-9-pictures.png` })
+  await shot(page, 'post-9-pictures.png')
   // own praise and own comment of the seed read "我"
   const meeting = item(page, '家长会时间')
   await expect(meeting.locator('[data-testid="feed-praise-line"]')).toHaveText(/刘洋爸爸，我\s*赞过/)
@@ -126,7 +124,7 @@ test('guardian: the feed by pages; praise, a comment and a reply with "我", kep
   // a comment, then a reply to another member's comment
   await sports.locator('[data-testid="feed-comment"]').tap()
   await expect(page.locator('[data-testid="comment-tool"]')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/comment-tool.png` })
+  await shot(page, 'comment-tool.png')
   await comment(page, sports, '报名了，谢谢老师', '请输入内容')
   await expect(toast(page, '评论成功')).toBeVisible()
   await expect(sports.locator('[data-testid="feed-comment-line"]')).toHaveText(['我：报名了，谢谢老师'])
@@ -197,12 +195,12 @@ test('teacher: the unread messages open the post in their place; back reaches th
   const commentRow = rows.filter({ hasText: '张小明妈妈' })
   await expect(commentRow).toContainText('回复李芳:孩子们玩得真开心！')
   await expect(top(page).locator('.ovren-loading')).toHaveCount(0)
-  await page.screenshot({ path: `${SHOTS}/unread.png` })
+  await shot(page, 'unread.png')
   await commentRow.tap()
   await expectTop(page, DETAIL)
   await expect(top(page).locator('.ovren-say-say')).toContainText('春游活动圆满结束')
   await expect(top(page).locator('.ovren-loading')).toHaveCount(0)
-  await page.screenshot({ path: `${SHOTS}/detail.png` })
+  await shot(page, 'detail.png')
   // the teacher's own post offers "删除"
   await expect(top(page).getByText('删除', { exact: true })).toBeVisible()
   const feedLoads = (await hooks.requests('/app/feed/list')).length
@@ -230,7 +228,7 @@ async function drag(page: Page, from: Locator, to: Locator): Promise<void> {
       a.x + a.width / 2 + ((b.x - a.x) * i) / steps,
       a.y + a.height / 2 + ((b.y - a.y) * i) / steps,
     )
-    await page.waitForTimeout(20)
+    await page.waitForTimeout(20) // the moves spread over time, as a hand's are
   }
   await page.mouse.up()
 }
@@ -259,8 +257,7 @@ test('teacher posts text, a link and two pictures dragged into a new order; it s
   const chooser = page.locator('[data-testid="post-chooser"]')
   await expect(chooser).toBeVisible()
   await expect(page.locator('.ombrel-tabbar')).toBeHidden()
-  await page.waitForTimeout(200)
-  await page.screenshot({ path: `${SHOTS}/chooser.png` })
+  await shot(page, 'chooser.png')
   await chooser.getByText('动态', { exact: true }).tap()
   await expectTop(page, SEND)
   await expect(top(page).locator('.ombrel-titlebar')).toContainText('发布动态')
@@ -288,7 +285,7 @@ test('teacher posts text, a link and two pictures dragged into a new order; it s
     .poll(() => grid.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)))
     .toEqual([before[1], before[0]])
   await expect(page.locator('[data-testid="link-error"]')).toHaveCount(0, { timeout: 5000 })
-  await page.screenshot({ path: `${SHOTS}/send-dynamic.png` })
+  await shot(page, 'send-dynamic.png')
 
   // a double tap on "发布" sends once
   const publish = top(page).locator('.ombrel-titlebar__button')

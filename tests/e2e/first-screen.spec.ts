@@ -14,6 +14,7 @@ import {
   top,
   toRoleScreen,
   watchLayoutShift,
+  shot,
 } from './app'
 import { expect, test } from './fixtures'
 
@@ -41,8 +42,7 @@ test('the home tab does not move while its content arrives, at launch and after 
   await logIn(page, { role: 'parent', mobile: '13800000001' })
   const banner = page.locator('.ovren-swiper-banner').first()
   await expect(banner.locator('img').first()).toBeVisible({ timeout: 10_000 })
-  await page.waitForTimeout(1500)
-  await page.screenshot({ path: '/tmp/h-hist-shots/home-banner.png' })
+  await shot(page, 'home-banner.png')
 
   await page.reload()
   await expectTop(page, HOME)
@@ -50,6 +50,7 @@ test('the home tab does not move while its content arrives, at launch and after 
   // The banner's box is there before its pictures: 690 by 300 of the screen's 750 units.
   expect(box && box.height).toBeGreaterThan(100)
   await expect(banner.locator('img').first()).toBeVisible({ timeout: 10_000 })
+  // shifts are counted over a fixed time after the first picture: a late one is what is looked for
   await page.waitForTimeout(1500)
   expect((await layoutShift(page)).shift).toBeLessThanOrEqual(0.05)
 })
@@ -57,12 +58,14 @@ test('the home tab does not move while its content arrives, at launch and after 
 test('a second launch downloads no picture it already holds', async ({ page }) => {
   await logIn(page, { role: 'parent', mobile: '13800000001' })
   await expect(page.locator('.ovren-swiper-banner img').first()).toBeVisible({ timeout: 10_000 })
-  // The background revalidation of the picture cache runs after the first screen.
+  // The background revalidation of the picture cache runs after the first screen; nothing in the page
+  // marks its end, so a fixed wait stays.
   await page.waitForTimeout(3000)
 
   await page.reload()
   await expectTop(page, HOME)
   await expect(page.locator('.ovren-swiper-banner img').first()).toBeVisible({ timeout: 10_000 })
+  // a fixed wait: a download not made leaves nothing to wait for
   await page.waitForTimeout(3000)
   const seen = await pictureLoads(page)
   expect(seen.all.length).toBeGreaterThan(0)

@@ -3,7 +3,7 @@
  * guide and its slides, and the road to the role screen on the first and on later launches.
  */
 import type { Page } from '@playwright/test'
-import { GUIDE, ROLE, swipeLeft, top } from './app'
+import { GUIDE, ROLE, swipeLeft, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const SPLASH = 'pages/space/space'
@@ -43,7 +43,7 @@ test.describe('first launch', () => {
   test('the splash asks for the version, then leads to the guide; its three slides', async ({
     page,
     hooks,
-  }, testInfo) => {
+  }) => {
     await page.goto('/')
     await expect(top(page)).toHaveAttribute('data-route', GUIDE)
 
@@ -69,10 +69,10 @@ test.describe('first launch', () => {
       await expect(slide.locator('.guide__text')).toHaveText(slides[i][1])
       await expect(slide.locator('img')).toHaveAttribute('src', slides[i][2])
       await expect(slide.getByRole('button', { name: '跳过' })).toHaveCount(i < 2 ? 1 : 0)
-      // the carousel rests: no slide turns by itself
+      // the carousel rests: no slide turns by itself (a fixed wait: a turn not taken leaves nothing to wait for)
       await page.waitForTimeout(400)
       await expect(slide.locator('.guide__title')).toBeInViewport()
-      await page.screenshot({ path: testInfo.outputPath(`guide-${i + 1}.png`) })
+      await shot(page, `guide-${i + 1}.png`)
     }
     const last = top(page).locator('.guide__slide[data-slide="3"]')
     await expect(last.getByRole('button', { name: '开始体验之旅' })).toBeVisible()
@@ -114,7 +114,7 @@ test.describe('update popup', () => {
   test('a newer version opens the popup over the loading overlay; "取消" goes on', async ({
     page,
     hooks,
-  }, testInfo) => {
+  }) => {
     await hooks.override({
       path: VERSION,
       data: { versionCode: 999, versionName: '9.9.9', forceVersion: false, dlUrl: 'https://dl.test/app.apk' },
@@ -126,7 +126,7 @@ test.describe('update popup', () => {
     await expect(popup(page).getByRole('button', { name: '取消' })).toBeVisible()
     await expect(page.locator('.ovren-loading')).toBeVisible()
     await expect(top(page)).toHaveAttribute('data-route', SPLASH)
-    await page.screenshot({ path: testInfo.outputPath('splash-update.png') })
+    await shot(page, 'splash-update.png')
 
     // a tap beside the popup leaves it open
     await page.mouse.click(10, 10)
@@ -140,7 +140,7 @@ test.describe('update popup', () => {
     page,
     hooks,
     baseURL,
-  }, testInfo) => {
+  }) => {
     const dlUrl = `${baseURL}/static/app-icon-192.png`
     await hooks.override({
       path: VERSION,
@@ -149,7 +149,7 @@ test.describe('update popup', () => {
     await page.goto('/')
     await expect(popup(page).getByRole('button', { name: '确认' })).toBeVisible()
     await expect(popup(page).getByRole('button', { name: '取消' })).toHaveCount(0)
-    await page.screenshot({ path: testInfo.outputPath('splash-forced.png') })
+    await shot(page, 'splash-forced.png')
 
     const opened = page.context().waitForEvent('page')
     await popup(page).getByRole('button', { name: '确认' }).tap()

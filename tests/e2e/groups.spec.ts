@@ -6,12 +6,9 @@
  * the bubble opens the link by the in-app link rule.
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test'
-import fs from 'node:fs'
-import path from 'node:path'
-import { HOME, expectTop, logIn, screen, toast, top } from './app'
+import { HOME, expectTop, logIn, screen, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
-const SHOTS = process.env.GROUP_SHOTS_DIR ?? ''
 const COMM = 'pages/tabBar/comm/comm'
 const CHAT = 'pages/im-chat/im-chat'
 const SELECT_PERSON = 'pages/group-chat/select-person'
@@ -32,12 +29,6 @@ async function member(browser: Browser, role: 'parent' | 'teacher', mobile: stri
   const page = await context.newPage()
   await logIn(page, { role, mobile })
   return { context, page }
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  fs.mkdirSync(SHOTS, { recursive: true })
-  await page.screenshot({ path: path.join(SHOTS, name) })
 }
 
 const titleButton = (page: Page, text: string) =>
@@ -107,7 +98,6 @@ test.describe('chat groups', () => {
     await titleButton(t, '').first().tap()
     await expectTop(t, GROUP_SET)
     await expect(screen(t, GROUP_SET).locator('[data-testid="group-member"]')).toHaveCount(3)
-    await t.waitForTimeout(400) // the overlay fades out
     await shot(t, 'group-set.png')
     await top(t).getByText('群组名称', { exact: true }).tap()
     await expectTop(t, GROUP_NAME)
@@ -139,7 +129,7 @@ test.describe('chat groups', () => {
     await expect(title(t)).toHaveText('家委会二')
     await sendText(t, '第二条')
     await expect(commRows(guardian.page).filter({ hasText: '第二条' })).toHaveCount(1, { timeout: 5000 })
-    // The removed member gets nothing more.
+    // The removed member gets nothing more (a fixed wait: a message not delivered leaves nothing to wait for).
     await colleague.page.waitForTimeout(1000)
     await expect(commRows(colleague.page).filter({ hasText: '第二条' })).toHaveCount(0)
     await expect(commRows(colleague.page).filter({ hasText: '大家好' })).toHaveCount(1)
@@ -213,6 +203,54 @@ test('a web page is shared to a member and a group, and the bubble opens it', as
     await screen(g, CHAT).locator('.im-chat__link').last().tap()
     await expectTop(g, WEB_PAGE)
     await expect(title(g)).toHaveText('春季校园开放日')
+  } finally {
+    await teacher.context.close()
+    await guardian.context.close()
+  }
+})
+
+test('a guardian added to a group while signed in can write in it at once', async ({ browser, hooks }) => {
+  await hooks.reset()
+  const teacher = await member(browser, 'teacher', '13900000001')
+  const guardian = await member(browser, 'parent', '13800000001')
+  try {
+    // The guardian's groups are read while the guardian is not yet in the teachers' group.
+    const g = guardian.page
+    await toComm(g)
+    await top(g).getByText('通讯录', { exact: true }).tap()
+    await expect(screen(g, COMM).locator('.comm__member', { hasText: '三年级(2)班家长群' })).toHaveCount(1)
+    await expect(screen(g, COMM).locator('.comm__member', { hasText: '三年级(2)班教师群' })).toHaveCount(0)
+    await top(g).getByText('沟通记录', { exact: true }).tap()
+
+    const t = teacher.page
+    await toComm(t)
+    await top(t).getByText('通讯录', { exact: true }).tap()
+    await screen(t, COMM).locator('.comm__member', { hasText: '三年级(2)班教师群' }).tap()
+    await expectTop(t, CHAT)
+    await titleButton(t, '').first().tap()
+    await expectTop(t, GROUP_SET)
+    await top(t).locator('[data-testid="group-add"]').tap()
+    await expectTop(t, SELECT_PERSON)
+    await pickRow(t, '张小明爸爸').tap()
+    await titleButton(t, '确定').tap()
+    await expect(toast(t, '添加成功')).toBeVisible()
+    await expectTop(t, GROUP_SET)
+    await back(t, CHAT)
+    await sendText(t, '欢迎张小明爸爸')
+
+    // The message reaches the guardian's conversation list without the tab being shown again; the chat
+    // opened from it offers the composer, and what the guardian writes reaches the group.
+    await expect(commRows(g).filter({ hasText: '欢迎张小明爸爸' })).toHaveCount(1, { timeout: 5000 })
+    await commRows(g).filter({ hasText: '欢迎张小明爸爸' }).tap()
+    await expectTop(g, CHAT)
+    await expect(title(g)).toHaveText('三年级(2)班教师群')
+    await expect(top(g).locator('.im-chat__input')).toBeVisible()
+    await expect(top(g).getByRole('textbox', { name: '输入消息' })).toBeVisible()
+    await expect(titleButton(g, '').first()).toHaveAccessibleName('聊天信息')
+    await expect(titleButton(g, '').first()).not.toHaveAttribute('aria-disabled', 'true')
+    await shot(g, 'added-member-chat.png')
+    await sendText(g, '谢谢')
+    await expect(chatRows(t).filter({ hasText: '谢谢' })).toHaveCount(1, { timeout: 5000 })
   } finally {
     await teacher.context.close()
     await guardian.context.close()

@@ -6,7 +6,7 @@
  * with both of them.
  */
 import type { Page } from '@playwright/test'
-import { GUIDE, MINE, expectTop, logIn, openFromMine, swipeLeft, toast, top } from './app'
+import { GUIDE, MINE, expectTop, logIn, openFromMine, swipeLeft, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const AGREEMENT = 'pages/user/agreement'
@@ -24,7 +24,8 @@ async function openFromGuide(page: Page, link: '《用户服务协议》' | '《
   const last = top(page).locator('.guide__slide[data-slide="3"]')
   for (let i = 0; i < 2; i++) {
     await swipeLeft(page)
-    await page.waitForTimeout(400)
+    // the next swipe only once this one's slide has come fully into place
+    await expect(top(page).locator(`.guide__slide[data-slide="${i + 2}"]`)).toBeInViewport({ ratio: 1 })
   }
   await expect(last.locator('.guide__agreements')).toBeInViewport()
   await last.getByRole('button', { name: link }).tap()
@@ -48,7 +49,7 @@ function flags(page: Page, prefix: string): Promise<string[]> {
 test.describe('agreements from the guide', () => {
   test('the user agreement shows the remote text with its line breaks, and its <img onerror> runs nothing', async ({
     page,
-  }, testInfo) => {
+  }) => {
     await openFromGuide(page, '《用户服务协议》')
     await expect(top(page).locator('.ombrel-titlebar__title')).toHaveText('用户协议')
     // formatted: the markup is rendered, not shown as text
@@ -91,7 +92,7 @@ test.describe('agreements from the guide', () => {
     )
     expect(control).toMatch(/^(ran|refused script-src)/)
     expect(await page.evaluate(() => (window as any).__agreementHandlerRan)).toBeUndefined()
-    await page.screenshot({ path: testInfo.outputPath('agreement-user.png') })
+    await shot(page, 'agreement-user.png')
   })
 
   test('the privacy agreement, under its title', async ({ page }) => {
@@ -141,6 +142,7 @@ test.describe('agreements from the guide', () => {
     for (const id of ['#xss-link', '#xss-link2', '#xss-rel']) {
       await richText(page).locator(id).dispatchEvent('click')
     }
+    // Code that ran would leave a flag; nothing marks code that did not run, so a short wait stays.
     await page.waitForTimeout(500)
     expect(await flags(page, '__xss_')).toEqual([])
     await expect(top(page)).toHaveAttribute('data-route', AGREEMENT)
@@ -197,9 +199,7 @@ async function pickPictures(page: Page, files: typeof PICTURES): Promise<void> {
 }
 
 test.describe('from the mine tab', () => {
-  test('about: name, installed version and the about text; its agreement link', async ({
-    page,
-  }, testInfo) => {
+  test('about: name, installed version and the about text; its agreement link', async ({ page }) => {
     await logInAsGuardian(page)
     await openFromMine(page, '关于我们', ABOUT)
     await expect(top(page).locator('.ombrel-titlebar__title')).toHaveText('关于我们')
@@ -210,7 +210,7 @@ test.describe('from the mine tab', () => {
     await expect(top(page).locator('.about__text')).toContainText(
       'Ombrel是一款连接学校与家庭的家校互动应用。',
     )
-    await page.screenshot({ path: testInfo.outputPath('about.png') })
+    await shot(page, 'about.png')
 
     await top(page).getByRole('button', { name: '《隐私协议》' }).tap()
     await expectTop(page, AGREEMENT)
@@ -230,7 +230,7 @@ test.describe('from the mine tab', () => {
     await expectTop(page, AGREEMENT)
   })
 
-  test('common questions: closed panels that open and close one by one', async ({ page }, testInfo) => {
+  test('common questions: closed panels that open and close one by one', async ({ page }) => {
     await logInAsGuardian(page)
     await openFromMine(page, '常见问题', PROBLEM)
     await expect(top(page).locator('.ombrel-titlebar__title')).toHaveText('常见问题')
@@ -242,7 +242,7 @@ test.describe('from the mine tab', () => {
     await heads.nth(2).tap()
     await expect(top(page).locator('.common-problem__content')).toHaveCount(2)
     await expect(top(page).locator('.common-problem__content').first()).toContainText('忘记密码')
-    await page.screenshot({ path: testInfo.outputPath('common-problem.png') })
+    await shot(page, 'common-problem.png')
     await heads.nth(0).tap()
     await expect(top(page).locator('.common-problem__content')).toHaveCount(1)
     await page.goBack()
@@ -252,7 +252,7 @@ test.describe('from the mine tab', () => {
   test('feedback with a text and two pictures reaches the stand-in with both, then goes back', async ({
     page,
     hooks,
-  }, testInfo) => {
+  }) => {
     await logInAsGuardian(page)
     await openFromMine(page, '意见反馈', FEEDBACK)
     await expect(top(page).locator('.ombrel-titlebar__title')).toHaveText('意见反馈')
@@ -264,9 +264,9 @@ test.describe('from the mine tab', () => {
     await top(page).getByPlaceholder('请输入你的意见...').fill('希望增加夜间模式')
     await pickPictures(page, PICTURES)
     await expect(top(page).locator('.feedback__picture img')).toHaveCount(2)
-    await page.screenshot({ path: testInfo.outputPath('feedback.png') })
+    await shot(page, 'feedback.png')
 
-    await page.waitForTimeout(1600) // the refusal notice has gone
+    await expect(toast(page, '请输入您的意见')).toBeHidden() // the refusal notice has gone
     await top(page).getByRole('button', { name: '提交' }).tap()
     await expect(toast(page, '提交成功')).toBeVisible()
     await expectTop(page, MINE)
@@ -284,7 +284,7 @@ test.describe('from the mine tab', () => {
 
   test('the picture preview of the feedback covers the whole screen, title bar included', async ({
     page,
-  }, testInfo) => {
+  }) => {
     await logInAsGuardian(page)
     await openFromMine(page, '意见反馈', FEEDBACK)
     await top(page).getByPlaceholder('请输入你的意见...').fill('预览时看不到后面的表单')
@@ -294,8 +294,7 @@ test.describe('from the mine tab', () => {
     const preview = page.locator('.van-image-preview')
     await expect(preview).toBeVisible()
     await expect(preview.locator('.van-image-preview__index')).toHaveText('1 / 2')
-    await page.waitForTimeout(400) // past the fade-in
-    await page.screenshot({ path: testInfo.outputPath('feedback-preview.png') })
+    await shot(page, 'feedback-preview.png')
 
     const { width, height } = page.viewportSize()!
     // Whatever lies under a point of the screen, the preview is on top of it, and it lets nothing through.

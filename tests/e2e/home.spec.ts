@@ -3,7 +3,7 @@
  * further news pages at the bottom, the child switch and its reload, and a relaunch while logged in.
  */
 import type { Page } from '@playwright/test'
-import { HOME, logIn, screen, storageSettled, toast, top } from './app'
+import { HOME, logIn, screen, storageSettled, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const home = (page: Page) => screen(page, HOME)
@@ -23,7 +23,7 @@ async function scrollToBottom(page: Page): Promise<void> {
 test('guardian: banners, ticker and news; further pages at the bottom; the child switch reloads', async ({
   page,
   hooks,
-}, testInfo) => {
+}) => {
   await logIn(page, { role: 'parent', mobile: '13800000001' })
 
   await expect(home(page).locator('.ovren-swiper-banner__image')).toHaveCount(5)
@@ -37,9 +37,7 @@ test('guardian: banners, ticker and news; further pages at the bottom; the child
   await expect(home(page).getByPlaceholder('请输入需要搜索的文章标题')).toBeVisible()
   await expect(footer(page)).toHaveText('加载中')
   await expect(top(page).locator('.ombrel-titlebar__button')).toHaveText('\ue100')
-  await page.waitForTimeout(600) // the banner picture and the ticker settle
-  await page.screenshot({ path: testInfo.outputPath('home-guardian.png') })
-  await page.screenshot({ path: '/tmp/ombrel-home-guardian.png' })
+  await shot(page, 'home-guardian.png')
 
   // the start sequence: the record, the IM account read from it, the home and the children
   expect(await hooks.requests('/app/guardian/current/info')).not.toHaveLength(0)
@@ -70,8 +68,7 @@ test('guardian: banners, ticker and news; further pages at the bottom; the child
   await expect(popup(page).locator('.ovren-switch__title')).toHaveText('切换孩子')
   await expect(popup(page).locator('.ovren-switch__row')).toHaveText(['张小明', '张小红'])
   await expect(popup(page).locator('.ovren-switch__row--current')).toHaveText('张小明')
-  await page.screenshot({ path: testInfo.outputPath('switch-popup.png') })
-  await page.screenshot({ path: '/tmp/ombrel-switch-popup.png' })
+  await shot(page, 'switch-popup.png')
   await popup(page).locator('.ovren-switch__row', { hasText: '张小红' }).tap()
   await expect(popup(page)).toHaveCount(0)
   await expect(toast(page, '切换成功')).toBeVisible()
@@ -88,7 +85,7 @@ test('guardian: banners, ticker and news; further pages at the bottom; the child
   expect(switches[0].query.bindId).toBe('5002')
   expect(await hooks.requests('/app/addressBook/class/list')).not.toHaveLength(0)
   await expect(home(page).locator('.home-news__body').first()).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/ombrel-home-switched.png' })
+  await shot(page, 'home-switched.png')
 
   // the popup again: now the second child is the current one
   await top(page).locator('.ombrel-titlebar__button').tap()
@@ -130,21 +127,19 @@ test('a reload while logged in goes from the splash to the home tab, with the st
 test('teacher: the classes in the switch popup, the class list asked for instead of the children', async ({
   page,
   hooks,
-}, testInfo) => {
+}) => {
   await logIn(page, { role: 'teacher', mobile: '13900000001' })
   await expect(home(page).locator('.ovren-swiper-banner__image')).toHaveCount(5)
   await expect(rows(page)).toHaveCount(9)
   expect(await hooks.requests('/app/teacher/class/list')).not.toHaveLength(0)
   expect(await hooks.requests('/app/guardian/children/list')).toHaveLength(0)
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: testInfo.outputPath('home-teacher.png') })
-  await page.screenshot({ path: '/tmp/ombrel-home-teacher.png' })
+  await shot(page, 'home-teacher.png')
 
   await top(page).locator('.ombrel-titlebar__button').tap()
   await expect(popup(page).locator('.ovren-switch__title')).toHaveText('切换班级')
   await expect(popup(page).locator('.ovren-switch__row')).toHaveText(['三年级(2)班语文', '四年级(1)班语文'])
   await expect(popup(page).locator('.ovren-switch__row--current')).toHaveText('三年级(2)班语文')
-  await page.screenshot({ path: '/tmp/ombrel-switch-popup-teacher.png' })
+  await shot(page, 'switch-popup-teacher.png')
   await popup(page).locator('.ovren-switch__row', { hasText: '四年级(1)班' }).tap()
   await expect(toast(page, '切换成功')).toBeVisible()
   const switches = await hooks.requests('/app/teacher/class/switch')

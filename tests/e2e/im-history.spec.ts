@@ -2,7 +2,16 @@
  * The chat history survives reloads: messages received over several write-behind batches, and bursts,
  * are all still there after a reload, the badge counts them, and the next message adds to that count.
  */
-import { commBadge, expectTop, imAccounts, logIn, openFromMine, top, waitForSession } from './app'
+import {
+  commBadge,
+  expectTop,
+  imAccounts,
+  logIn,
+  openFromMine,
+  storageSettled,
+  top,
+  waitForSession,
+} from './app'
 import { expect, test } from './fixtures'
 
 test('messages received across batches and bursts are all counted after a reload', async ({
@@ -40,7 +49,8 @@ test('messages received across batches and bursts are all counted after a reload
 
   // Two, then three more after a pause longer than a write-behind batch.
   await send(2)
-  await page.waitForTimeout(1500)
+  await expect(commBadge(page)).toHaveText('2', { timeout: 5000 })
+  await storageSettled(page)
   await send(3)
   await expect(commBadge(page)).toHaveText('5', { timeout: 5000 })
   await reload()
@@ -99,7 +109,7 @@ test('a conversation marked read through the user card stays read after a reload
   await top(page).locator('[data-testid="guardian-head"]').first().tap()
   await page.locator('.ovren-user-card .ovren-user-card__button', { hasText: '在线联系' }).tap()
   // Past a write-behind batch; the badge follows at the next recount.
-  await page.waitForTimeout(500)
+  await storageSettled(page)
 
   await page.reload()
   await expect(page.locator('.ombrel-tabbar')).toBeVisible({ timeout: 15_000 })

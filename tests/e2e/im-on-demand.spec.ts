@@ -29,6 +29,7 @@ test('the role screen downloads none of the IM code and opens no IM socket', asy
   const seen = recordTraffic(page)
   await toRoleScreen(page)
   await expectTop(page, ROLE)
+  // Nothing marks code that was not fetched: a fixed wait gives a late download the time to show.
   await page.waitForTimeout(2000)
   expect(seen.filter((line) => /im-listeners|im-history|socket/.test(line))).toEqual([])
 })

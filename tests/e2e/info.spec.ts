@@ -4,7 +4,17 @@
  * receipt on leaving, content that tries to run code, the activity placeholders and the picture viewer.
  */
 import type { Page } from '@playwright/test'
-import { HOME, expectTop, logIn, screen, storageSettled, toast, top } from './app'
+import {
+  HOME,
+  expectTop,
+  logIn,
+  screen,
+  storageSettled,
+  tapTwiceWhileItAnswers,
+  toast,
+  top,
+  shot,
+} from './app'
 import { expect, test } from './fixtures'
 
 const SEARCH = 'pages/index-search/index-search'
@@ -18,17 +28,11 @@ const ACTIVITIES = 'pages/school-activity/school-activity'
 const VOTES = 'pages/school-activity/activity-vote'
 const VOTE = 'pages/school-activity/activity-detail'
 const VIEWER = 'pages/class-circle-swiper/class-circle-swiper'
-const SHOTS = '/tmp/h-news-shots'
 
 const MEMBERS = [
   { who: 'guardian', role: 'parent', mobile: '13800000001' },
   { who: 'teacher', role: 'teacher', mobile: '13900000001' },
 ] as const
-
-async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
-}
 
 async function scrollToBottom(page: Page): Promise<void> {
   await top(page)
@@ -43,8 +47,8 @@ async function searchFor(page: Page, text: string): Promise<void> {
   await input.fill(text)
   await expect(input).toHaveValue(text)
   await input.press('Enter')
-  // the search puts the keyboard away 50 ms later
-  await page.waitForTimeout(120)
+  // a search puts the keyboard away 50 ms later; an empty one shows the history and leaves it
+  if (text !== '') await expect(input).not.toBeFocused()
 }
 
 /** Nothing the content tried to run has run. */
@@ -87,13 +91,16 @@ for (const m of MEMBERS) {
     const hits = top(page).locator('[data-testid="search-hit"]')
     await expect(hits).toHaveCount(2)
     await expect(hits.first().locator('.index-search__match')).toHaveText('(')
-    await expect(top(page).locator('[data-testid="search-footer"]')).toHaveText('上拉加载更多')
+    // two hits do not fill the screen: page 2 is asked for at once, and its empty page ends the list
+    await expect(top(page).locator('[data-testid="search-footer"]')).toHaveText('没有更多')
     await expect(hits.filter({ hasText: '【咨询】英语课本剧展演活动(Drama Day)' })).toHaveCount(1)
     await expect(hits.filter({ hasText: '【公告】三年级(2)班春游安排' })).toHaveCount(1)
     await expect(hits.filter({ hasText: '【通知】' })).toHaveCount(0)
     const asked = await hooks.requests('/app/home/search')
-    expect(asked.map((r) => r.query.keyword)).toEqual(['a', 'b', 'a', '('])
-    expect(asked.every((r) => r.query.limit === '15' && r.query.page === '1')).toBe(true)
+    const firstPages = asked.filter((r) => r.query.page === '1')
+    expect(firstPages.map((r) => r.query.keyword)).toEqual(['a', 'b', 'a', '('])
+    expect(asked.every((r) => r.query.limit === '15')).toBe(true)
+    expect(asked.at(-1)?.query).toMatchObject({ keyword: '(', page: '2' })
     if (m.who === 'guardian') await shot(page, 'search-results')
 
     // a full first page (15 hits), then an empty one: only the empty page ends the list
@@ -307,6 +314,57 @@ for (const m of MEMBERS) {
   })
 }
 
+test('a first page of 15 short hits that fits the screen asks for page 2 without a scroll', async ({
+  page,
+  hooks,
+}) => {
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  await screen(page, HOME).locator('[data-testid="home-search"]').tap()
+  await expectTop(page, SEARCH)
+  const short = Array.from({ length: 15 }, (_, i) => ({ objType: 'NEWS', objId: 7001 + i, title: `校${i}` }))
+  await hooks.override({ path: '/app/home/search', data: { records: short } })
+  await searchFor(page, '校')
+  const hits = top(page).locator('[data-testid="search-hit"]')
+  await expect(hits).toHaveCount(15)
+  // the hits fit the phone's screen: nothing can scroll
+  const body = top(page).locator('.ombrel-page__body')
+  expect(await body.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
+  await expect(top(page).locator('[data-testid="search-footer"]')).toHaveText('没有更多')
+  const asked = await hooks.requests('/app/home/search')
+  expect(asked.map((r) => [r.query.keyword, r.query.page])).toEqual([
+    ['校', '1'],
+    ['校', '2'],
+  ])
+  expect(await body.evaluate((el) => el.scrollTop)).toBe(0)
+})
+
+test('two quick taps on "知道了" while the receipt answers late send it once and close only the announcement', async ({
+  page,
+  hooks,
+}) => {
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  await screen(page, HOME).locator('[data-testid="shortcut-notice"]').tap()
+  await expectTop(page, NOTICES)
+  const row = top(page).locator('[data-testid="notice-row"]').filter({ hasText: '春季运动会报名通知' })
+  await row.tap()
+  await expectTop(page, NOTICE)
+  await expect(top(page).locator('[data-testid="notice-title"]')).toHaveText('春季运动会报名通知')
+  await page.goBack()
+  const popup = top(page).locator('[data-testid="receipt-popup"]')
+  await expect(popup).toBeVisible()
+  await hooks.override({ path: '/app/announcement/receipt', data: true, delayMs: 1200, times: 2 })
+  const sent = await tapTwiceWhileItAnswers(page, popup.getByText('知道了'), '/app/announcement/receipt')
+  expect(sent).toBe(1)
+  await expectTop(page, NOTICES)
+  await expect(row.locator('[data-testid="notice-badge"]')).toHaveText('已读')
+  // the list is the member's to go on with
+  await top(page).locator('[data-testid="notice-row"]').filter({ hasText: '校服征订通知' }).tap()
+  await expectTop(page, NOTICE)
+  await expect(top(page).locator('[data-testid="notice-content"]')).toContainText('校服征订')
+  await page.goBack()
+  await expectTop(page, NOTICES)
+})
+
 test('an article that tries a script, a handler and a javascript: link runs none; its links follow the app rule', async ({
   page,
 }) => {
@@ -325,7 +383,7 @@ test('an article that tries a script, a handler and a javascript: link runs none
   await nothingRan(page)
   await expectTop(page, ARTICLE)
   await shot(page, 'news-article-hostile')
-  // a link of another scheme leads nowhere
+  // a link of another scheme leads nowhere (a short fixed wait: nothing marks a screen not opened)
   await content.locator('.other-link').tap()
   await page.waitForTimeout(300)
   await expectTop(page, ARTICLE)

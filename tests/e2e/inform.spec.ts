@@ -4,7 +4,7 @@
  * and deletes one of the own informs (another teacher's has no "删除").
  */
 import type { Page } from '@playwright/test'
-import { HOME, expectTop, logIn, openRoute, toast, top } from './app'
+import { HOME, expectTop, logIn, openRoute, tapTwiceWhileItAnswers, toast, top, shot } from './app'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -13,7 +13,6 @@ import { expect, test } from './fixtures'
 
 const LIST = 'pages/inform/inform'
 const DETAIL = 'pages/inform/inform-detail'
-const SHOTS = '/tmp/h-inform-shots'
 
 const rows = (page: Page) => top(page).locator('[data-testid="inform-row"]')
 const row = (page: Page, title: string) => rows(page).filter({ hasText: title })
@@ -39,7 +38,7 @@ test('a guardian acknowledges an inform on leaving it, and its row turns to "已
   await expect(row(page, '寒假安全提醒').locator('.inform__badge')).toHaveText('已读')
   // A guardian sends no informs: no row offers "删除".
   await expect(top(page).getByText('删除', { exact: true })).toHaveCount(0)
-  await page.screenshot({ path: `${SHOTS}/inform-list-guardian.png` })
+  await shot(page, 'inform-list-guardian.png')
 
   await exam.tap()
   await expectTop(page, DETAIL)
@@ -49,15 +48,14 @@ test('a guardian acknowledges an inform on leaving it, and its row turns to "已
   await expect(pictures.first()).toHaveJSProperty('complete', true)
   expect(await pictures.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await expect(top(page).getByText('未读学生', { exact: false })).toHaveCount(0)
-  await page.screenshot({ path: `${SHOTS}/inform-detail-guardian.png` })
+  await shot(page, 'inform-detail-guardian.png')
 
   // Leaving asks for the receipt; "继续阅读" stays, and the next back asks again.
   await back(page)
   const receipt = page.locator('.inform-detail__receipt')
   await expect(receipt).toBeVisible()
   await expect(receipt).toContainText('点击返回则代表确认已读该条通知')
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/inform-receipt.png` })
+  await shot(page, 'inform-receipt.png')
   await receipt.getByText('继续阅读').tap()
   await expect(receipt).toBeHidden()
   await expectTop(page, DETAIL)
@@ -95,6 +93,32 @@ test('a guardian acknowledges an inform on leaving it, and its row turns to "已
   await expect(row(page, '关于期末考试安排的通知').locator('.inform__badge')).toHaveText('已读')
 })
 
+test('two quick taps on "知道了" while the receipt answers late send it once and close only the inform', async ({
+  page,
+  hooks,
+}) => {
+  await logIn(page, { role: 'parent', mobile: '13800000001', timeout: 15_000 })
+  await openRoute(page, LIST)
+  const exam = row(page, '关于期末考试安排的通知')
+  await exam.tap()
+  await expectTop(page, DETAIL)
+  await expect(top(page).locator('.inform-detail__title')).toHaveText('关于期末考试安排的通知')
+  await back(page)
+  const receipt = page.locator('.inform-detail__receipt')
+  await expect(receipt).toBeVisible()
+  await hooks.override({ path: '/app/notice/receipt', data: true, delayMs: 1200, times: 2 })
+  const ok = receipt.getByRole('button', { name: '知道了' })
+  expect(await tapTwiceWhileItAnswers(page, ok, '/app/notice/receipt')).toBe(1)
+  await expectTop(page, LIST)
+  await expect(exam.locator('.inform__badge')).toHaveText('已读')
+  // the list is the member's to go on with
+  await row(page, '家长会通知').tap()
+  await expectTop(page, DETAIL)
+  await expect(top(page).getByText('本周五下午三点在教室召开家长会。')).toBeVisible()
+  await back(page)
+  await expectTop(page, LIST)
+})
+
 test('a teacher sees who has read an inform, searches, and deletes an own inform', async ({
   page,
   hooks,
@@ -106,7 +130,7 @@ test('a teacher sees who has read an inform, searches, and deletes an own inform
   await expect(top(page).locator('.inform__badge')).toHaveCount(0)
   await expect(row(page, '关于期末考试安排的通知').getByText('删除', { exact: true })).toBeVisible()
   await expect(row(page, '家长会通知').getByText('删除', { exact: true })).toHaveCount(0)
-  await page.screenshot({ path: `${SHOTS}/inform-list-teacher.png` })
+  await shot(page, 'inform-list-teacher.png')
 
   await row(page, '关于期末考试安排的通知').tap()
   await expectTop(page, DETAIL)
@@ -118,12 +142,11 @@ test('a teacher sees who has read an inform, searches, and deletes an own inform
   await expect(sheet.locator('.ovren-popup-student__title')).toHaveText('未读学生')
   await expect(sheet.locator('[data-testid="popup-student"]')).toHaveCount(38)
   await expect(sheet.getByText('李娜(小)')).toBeVisible()
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/inform-detail-teacher-unread.png` })
+  await shot(page, 'inform-detail-teacher-unread.png')
   // A tap outside closes it.
   await page.mouse.click(200, 100)
   await expect(sheet).toBeHidden()
-  // No read pupils: the read item opens nothing.
+  // No read pupils: the read item opens nothing (a short fixed wait: nothing marks a sheet not opened).
   await top(page).getByText('已读学生(0)').tap()
   await page.waitForTimeout(300)
   await expect(sheet).toBeHidden()
@@ -162,8 +185,7 @@ test('a teacher sees who has read an inform, searches, and deletes an own inform
   const dialog = page.locator('.van-dialog')
   await expect(dialog).toContainText('删除提示')
   await expect(dialog).toContainText('您确定删除该通知吗？')
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `${SHOTS}/inform-delete-dialog.png` })
+  await shot(page, 'inform-delete-dialog.png')
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(toast(page, '删除成功')).toBeVisible()
   await expect(row(page, '寒假安全提醒')).toHaveCount(0)
@@ -231,7 +253,7 @@ test('an inform published with pictures shows them, as sent, to a guardian of th
     [true, 400, 400],
     [true, 600, 600],
   ])
-  await page.screenshot({ path: `${SHOTS}/inform-detail-published.png` })
+  await shot(page, 'inform-detail-published.png')
   // It asks for a receipt (an important inform does).
   await back(page)
   await expect(page.locator('.inform-detail__receipt')).toBeVisible()

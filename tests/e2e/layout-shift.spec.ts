@@ -22,6 +22,7 @@ import { expect, test } from './fixtures'
 
 const LIMIT = 0.05
 const PICTURE = fs.readFileSync(new URL('../../public/static/guide-2.png', import.meta.url))
+/** Shifts are counted over this long after a screen opens: a late shift is what is looked for. */
 const SETTLE_MS = 2500
 const API_LATENCY_MS = 1200
 

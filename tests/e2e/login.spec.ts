@@ -3,7 +3,7 @@
  * a phone. The captcha is solved as a member would: by dragging its handle, or from the keyboard.
  */
 import type { Page } from '@playwright/test'
-import { HOME, LOGIN, PASSWORD, ROLE, sha256, toRoleScreen, toast, top } from './app'
+import { HOME, LOGIN, PASSWORD, ROLE, sha256, toRoleScreen, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const GUARDIAN = '13800000001'
@@ -26,15 +26,20 @@ async function tapLogin(page: Page): Promise<void> {
   await top(page).getByRole('button', { name: '登录', exact: true }).tap()
 }
 
-/** Drags the captcha's handle with the mouse to the end of its track. */
-async function dragToEnd(page: Page): Promise<void> {
+/**
+ * Drags the captcha's handle with the mouse to the end of its track, or, given `short`, releases it that
+ * many pixels before the end.
+ */
+async function dragToEnd(page: Page, short?: number): Promise<void> {
   const h = await handle(page).boundingBox()
   const t = await captcha(page).locator('.ovren-slider-captcha__track').boundingBox()
   if (!h || !t) throw new Error('captcha not laid out')
   const y = h.y + h.height / 2
-  await page.mouse.move(h.x + h.width / 2, y)
+  const from = h.x + h.width / 2
+  const to = short === undefined ? from + t.width : t.x + t.width - h.width / 2 - short
+  await page.mouse.move(from, y)
   await page.mouse.down()
-  for (let i = 1; i <= 10; i++) await page.mouse.move(h.x + h.width / 2 + (t.width * i) / 10, y)
+  for (let i = 1; i <= 10; i++) await page.mouse.move(from + ((to - from) * i) / 10, y)
   await page.mouse.up()
 }
 
@@ -48,17 +53,17 @@ async function solveByKeyboard(page: Page): Promise<void> {
 test('role screen to the guardian login: checks, captcha, a wrong and the right password, home tab', async ({
   page,
   hooks,
-}, testInfo) => {
+}) => {
   await toRoleScreen(page)
   await expect(top(page).getByText('我是', { exact: true })).toBeVisible()
   await expect(top(page).getByText('请选择您的身份')).toBeVisible()
   // the default environment 3 offers no choice of backend
   await expect(top(page).locator('.van-radio')).toHaveCount(0)
-  await page.screenshot({ path: testInfo.outputPath('role.png') })
+  await shot(page, 'role.png')
 
   await toGuardianLogin(page)
   await expect(top(page).getByText('注册账户')).toBeVisible()
-  await page.screenshot({ path: testInfo.outputPath('login.png') })
+  await shot(page, 'login.png')
 
   // ten digits: refused before the captcha
   await fill(page, '1380000000', PASSWORD)
@@ -70,7 +75,7 @@ test('role screen to the guardian login: checks, captcha, a wrong and the right 
   await fill(page, GUARDIAN, '654321')
   await tapLogin(page)
   await expect(captcha(page)).toBeVisible()
-  await page.screenshot({ path: testInfo.outputPath('captcha.png') })
+  await shot(page, 'captcha.png')
   await solveByKeyboard(page)
   await expect(captcha(page)).toHaveCount(0)
   await expect(toast(page, '账号或密码错误')).toBeVisible()
@@ -101,7 +106,7 @@ test('role screen to the guardian login: checks, captcha, a wrong and the right 
   expect(logins[1].body.password).toBe(sha256(PASSWORD))
 })
 
-test('a release short of the end snaps the handle back; the close control takes the puzzle down', async ({
+test('a release short of the end snaps the handle back and says so; one close to the end solves it', async ({
   page,
   hooks,
 }) => {
@@ -118,9 +123,17 @@ test('a release short of the end snaps the handle back; the close control takes 
   await page.mouse.up()
   await expect(handle(page)).toHaveAttribute('aria-valuenow', '0')
   await expect(captcha(page)).toBeVisible()
+  await expect(captcha(page).getByRole('status')).toHaveText('验证失败，请再试一次')
   await captcha(page).getByRole('button', { name: '关闭' }).tap()
   await expect(captcha(page)).toHaveCount(0)
   expect(await hooks.requests('/app/member/login')).toHaveLength(0)
+
+  // a release a few pixels short of the end, with the piece seated in its gap, solves it
+  await tapLogin(page)
+  await expect(captcha(page)).toBeVisible()
+  await dragToEnd(page, 7)
+  await expect(toast(page, '登录成功')).toBeVisible()
+  expect(await hooks.requests('/app/member/login')).toHaveLength(1)
 })
 
 test('an HTTP 401 after login returns to the role screen; the login screen keeps the last number', async ({

@@ -4,7 +4,7 @@
  * session and relaunches the app on the splash screen.
  */
 import type { APIRequestContext, Page } from '@playwright/test'
-import { LOGIN, MINE, ROLE, logIn, logInHere, screen, toast, top } from './app'
+import { LOGIN, MINE, ROLE, logIn, logInHere, screen, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const SET = 'pages/set/set'
@@ -39,7 +39,7 @@ async function imSessions(request: APIRequestContext): Promise<string[]> {
 test('guardian: the child and the identity; the name change shows on the tab; the password change', async ({
   page,
   hooks,
-}, testInfo) => {
+}) => {
   await logIn(page, { role: 'parent', mobile: GUARDIAN })
   await toMine(page)
   await expect(mine(page).locator('[data-testid="mine-name"]')).toHaveText('张伟')
@@ -53,9 +53,7 @@ test('guardian: the child and the identity; the name change shows on the tab; th
   ])
   await expect(mine(page).locator('[data-testid="mine-row"]')).toHaveText(['我的孩子', ...COMMON_ROWS])
   await expect(mine(page).locator('.mine-top__image')).toHaveJSProperty('complete', true)
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: testInfo.outputPath('mine-guardian.png') })
-  await page.screenshot({ path: '/tmp/ombrel-mine-guardian.png' })
+  await shot(page, 'mine-guardian.png')
 
   // the order entries open their lists
   await mine(page).locator('[data-testid="mine-order"]', { hasText: '权益订单' }).tap()
@@ -78,8 +76,7 @@ test('guardian: the child and the identity; the name change shows on the tab; th
   await expect(top(page).locator('.ombrel-titlebar__title')).toHaveText('设置')
   await expect(top(page).locator('.set__row .van-cell__title')).toHaveText(['修改密码', '真实姓名'])
   await expect(top(page).locator('.set__row--realname .van-cell__value')).toHaveText('张伟')
-  await page.screenshot({ path: testInfo.outputPath('settings-guardian.png') })
-  await page.screenshot({ path: '/tmp/ombrel-settings-guardian.png' })
+  await shot(page, 'settings-guardian.png')
 
   // the name change
   await top(page).locator('.set__row--realname').tap()
@@ -87,7 +84,7 @@ test('guardian: the child and the identity; the name change shows on the tab; th
   await expect(top(page).locator('.ovren-nav__title')).toHaveText('真实姓名')
   await expect(top(page).getByPlaceholder('请输入真实姓名')).toHaveValue('张伟')
   await top(page).getByPlaceholder('请输入真实姓名').fill('张大伟')
-  await page.screenshot({ path: '/tmp/ombrel-update-realname.png' })
+  await shot(page, 'update-realname.png')
   await top(page).locator('.ovren-nav__text', { hasText: '保存' }).tap()
   await expect(toast(page, '保存成功')).toBeVisible()
   await expect(top(page)).toHaveAttribute('data-route', SET, { timeout: 5000 })
@@ -119,7 +116,7 @@ test('guardian: the child and the identity; the name change shows on the tab; th
   await expect(top(page).locator('.ovren-sms-code')).toHaveText(/获取验证码\(\d+\)/)
   const code = await hooks.sms(GUARDIAN)
   await top(page).getByPlaceholder('请输入验证码').fill(code)
-  await page.screenshot({ path: '/tmp/ombrel-update-password.png' })
+  await shot(page, 'update-password.png')
   await top(page).getByRole('button', { name: '确定' }).tap()
   await expect(toast(page, '修改成功')).toBeVisible()
   await expect(top(page)).toHaveAttribute('data-route', ROLE, { timeout: 5000 })
@@ -139,7 +136,7 @@ test('teacher: the class and the course; the logout ends the IM session and rela
   page,
   hooks,
   request,
-}, testInfo) => {
+}) => {
   await logIn(page, { role: 'teacher', mobile: TEACHER })
   await expect.poll(() => imSessions(request), { timeout: 10_000 }).toContain('t' + TEACHER)
 
@@ -152,15 +149,12 @@ test('teacher: the class and the course; the logout ends the IM session and rela
     '校园通讯录',
     ...COMMON_ROWS,
   ])
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: testInfo.outputPath('mine-teacher.png') })
-  await page.screenshot({ path: '/tmp/ombrel-mine-teacher.png' })
+  await shot(page, 'mine-teacher.png')
 
   await tapRow(page, '设置')
   await expect(top(page)).toHaveAttribute('data-route', SET)
   await expect(top(page).locator('.set__row .van-cell__title')).toHaveText(['修改密码'])
-  await page.screenshot({ path: testInfo.outputPath('settings-teacher.png') })
-  await page.screenshot({ path: '/tmp/ombrel-settings-teacher.png' })
+  await shot(page, 'settings-teacher.png')
 
   const splashChecks = (await hooks.requests('/app/version/getVersion')).length
   await top(page).getByRole('button', { name: '退出' }).tap()

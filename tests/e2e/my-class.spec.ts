@@ -4,7 +4,7 @@
  * guardian's card; then the school address book and a colleague's card; and a teacher with twelve classes.
  */
 import type { Page } from '@playwright/test'
-import { MINE, expectTop, logIn, openFromMine, top } from './app'
+import { MINE, expectTop, logIn, openFromMine, scrollRests, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const MY_CLASS = 'pages/my-class/my-class'
@@ -40,7 +40,7 @@ test('a teacher: classes, a search with "(", a student and a guardian\'s card', 
   await expect(rows).toHaveText(['三年级(2)班语文', '四年级(1)班语文'])
   await expect(top(page).locator('[data-testid="class-footer"]')).toHaveText('没有更多')
   await expect(page.locator('.ombrel-titlebar__title').last()).toHaveText('我的班级')
-  await page.screenshot({ path: '/tmp/ombrel-my-class.png' })
+  await shot(page, 'my-class.png')
 
   await rows.first().tap()
   await expectTop(page, CLASS_STUDENT)
@@ -54,18 +54,18 @@ test('a teacher: classes, a search with "(", a student and a guardian\'s card', 
   expect(letters.length).toBeGreaterThanOrEqual(15)
   const asked = await hooks.requests('/app/teacher/class/student/list')
   expect(asked.map((r) => r.query.classId)).toEqual(['201'])
-  await page.screenshot({ path: '/tmp/ombrel-class-student.png' })
+  await shot(page, 'class-student.png')
 
   // A tapped letter brings its group up under the search bar.
   await top(page).locator('.ovren-indexed-list__letter', { hasText: 'W' }).tap()
   const anchorW = top(page).locator('.ovren-index-anchor[data-index="W"]')
   await expect(anchorW).toBeInViewport()
-  await page.screenshot({ path: '/tmp/ombrel-class-student-letter.png' })
+  await shot(page, 'class-student-letter.png')
   // The last letter's group cannot reach the top of the screen; its letter is the one lit all the same.
   const last = letters[letters.length - 1].trim()
   await top(page).locator('.ovren-indexed-list__letter', { hasText: last }).tap()
   await expect(top(page).locator(`.ovren-index-anchor[data-index="${last}"]`)).toBeInViewport()
-  await page.waitForTimeout(300)
+  await scrollRests(page)
   await expect(top(page).locator('.ovren-indexed-list__letter.is-active')).toHaveText(last)
 
   // Literal matches: "(" is no pattern.
@@ -80,14 +80,14 @@ test('a teacher: classes, a search with "(", a student and a guardian\'s card', 
   await expect(top(page).getByText('没有学生')).toHaveCount(0)
   await search(page, '娜(小')
   await expect(studentNames(page)).toHaveText(['李娜(小)'])
-  await page.screenshot({ path: '/tmp/ombrel-class-student-search.png' })
+  await shot(page, 'class-student-search.png')
 
   await studentNames(page).first().tap()
   await expectTop(page, DETAIL)
   await expect(top(page).locator('.student-detail__line').first()).toHaveText('学生姓名：李娜(小)')
   await expect(top(page).locator('.student-detail__line').nth(1)).toHaveText('性    别：女')
   await expect(top(page).locator('.ovren-identity-head__name')).toHaveText(['爸爸(李强)', '妈妈(赵敏)'])
-  await page.screenshot({ path: '/tmp/ombrel-class-student-detail.png' })
+  await shot(page, 'class-student-detail.png')
 
   await top(page).locator('[data-testid="guardian-head"]').first().tap()
   await expect(card(page)).toBeVisible()
@@ -95,7 +95,7 @@ test('a teacher: classes, a search with "(", a student and a guardian\'s card', 
   await expect(card(page).locator('.ovren-user-card__position')).toHaveText('李娜(小)爸爸')
   await expect(card(page).locator('.ovren-user-card__line')).toHaveText(['性  别: 男', '手机号: 13800001201'])
   await expect(cardButtons(page)).toHaveText(['拨打电话', '在线联系'])
-  await page.screenshot({ path: '/tmp/ombrel-guardian-card.png' })
+  await shot(page, 'guardian-card.png')
   await card(page).locator('.ovren-user-card__close').tap()
   await expect(card(page)).toHaveCount(0)
 })
@@ -128,7 +128,7 @@ test("a teacher: the school address book and a colleague's card", async ({ page 
   await expect(
     top(page).locator('[data-testid="staff-row"]', { hasText: '刘芳芳' }).locator('img'),
   ).toBeVisible()
-  await page.screenshot({ path: '/tmp/ombrel-school-address.png' })
+  await shot(page, 'school-address.png')
 
   await top(page).locator('[data-testid="staff-row"]', { hasText: '陈刚' }).tap()
   await expect(card(page)).toBeVisible()
@@ -139,7 +139,7 @@ test("a teacher: the school address book and a colleague's card", async ({ page 
     '手机号: 13900000002',
   ])
   await expect(cardButtons(page)).toHaveText(['拨打电话', '在线联系'])
-  await page.screenshot({ path: '/tmp/ombrel-staff-card.png' })
+  await shot(page, 'staff-card.png')
   await card(page).locator('.ovren-user-card__close').tap()
 
   // Staff without an account can be called, not chatted with; oneself has no chat either.
@@ -179,7 +179,7 @@ test('a teacher with twelve classes: the footer offers more, and the bottom neve
     })
   await expect.poll(async () => (await hooks.requests('/app/teacher/class/list')).length).toBe(before + 1)
   await expect(rows).toHaveCount(12)
-  await page.screenshot({ path: '/tmp/ombrel-my-class-twelve.png' })
+  await shot(page, 'my-class-twelve.png')
 
   // An empty class shows its notice.
   await rows.first().tap()
@@ -203,6 +203,7 @@ test('back with the card open closes the card only; after a call, back and the b
   // The browser's back (the phone's back key) closes the card; the detail stays.
   await page.goBack()
   await expect(card(page)).toHaveCount(0)
+  // Nothing marks a back action that was not taken: a short wait shows the detail was not popped as well.
   await page.waitForTimeout(300)
   await expectTop(page, DETAIL)
 
@@ -210,6 +211,7 @@ test('back with the card open closes the card only; after a call, back and the b
   await top(page).locator('[data-testid="guardian-head"]').first().tap()
   await expect(card(page)).toBeVisible()
   await cardButtons(page).filter({ hasText: '拨打电话' }).tap()
+  // The dialler's hand-over leaves no trace in the page to wait for: a short wait lets it pass.
   await page.waitForTimeout(300)
   await page.goBack()
   await expect(card(page)).toHaveCount(0)
@@ -218,4 +220,36 @@ test('back with the card open closes the card only; after a call, back and the b
   await goBack(page, CLASS_STUDENT)
   await goBack(page, MY_CLASS)
   await goBack(page, MINE)
+})
+
+test('a contact card on the communication tab dims the whole screen, its title and tab bars too', async ({
+  page,
+}) => {
+  await logInAsTeacher(page, '13900000001')
+  await page.locator('.ombrel-tabbar__tab', { hasText: '沟通' }).tap()
+  await top(page).getByText('通讯录', { exact: true }).tap()
+  await top(page).locator('.comm__member', { hasText: '李芳' }).first().tap()
+  await expect(card(page)).toBeVisible()
+  // What a tap at the top edge, the tab bar and a bottom corner would reach: the card's layer each time.
+  const tabBar = await page.locator('.ombrel-tabbar').boundingBox()
+  if (!tabBar) throw new Error('tab bar not laid out')
+  const viewport = page.viewportSize()!
+  const points = [
+    [viewport.width / 2, 10],
+    [tabBar.x + tabBar.width / 4, tabBar.y + tabBar.height / 2],
+    [viewport.width - 5, viewport.height - 5],
+  ]
+  for (const [x, y] of points) {
+    const hit = await page.evaluate(
+      ([px, py]) => {
+        const el = document.elementFromPoint(px, py)
+        return el?.closest('.ovren-user-card') ? 'card' : (el?.className ?? 'nothing')
+      },
+      [x, y],
+    )
+    expect(hit, `at ${x},${y}`).toBe('card')
+  }
+  await shot(page, 'comm-card')
+  await card(page).locator('.ovren-user-card__close').tap()
+  await expect(card(page)).toHaveCount(0)
 })

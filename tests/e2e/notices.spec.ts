@@ -3,7 +3,7 @@
  * has arrived still show, styled, once it does.
  */
 import type { Locator, Page, Route } from '@playwright/test'
-import { GUIDE, HOME, expectTop, logIn, screen, toLoginScreen, toast, top } from './app'
+import { GUIDE, HOME, expectTop, logIn, screen, toLoginScreen, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const NOTICES_CHUNK = /\/assets\/notices-vant-[^/]*\.js$/
@@ -45,13 +45,14 @@ test('the notices are fetched once the page has loaded, without waiting for a no
 
 test('a toast asked for before the notices arrived shows once they do, styled as every toast', async ({
   page,
-}, testInfo) => {
+}) => {
   const chunk = await holdNoticesChunk(page)
   await toLoginScreen(page, 'parent')
   await top(page).getByPlaceholder('请输入您的手机号码').fill('1380000000')
   await top(page).getByPlaceholder('请输入密码').fill('123456')
   await top(page).getByRole('button', { name: '登录', exact: true }).tap()
   await expect.poll(chunk.asked).toBe(true)
+  // a fixed wait: a notice not shown leaves nothing to wait for
   await page.waitForTimeout(300)
   await expect(page.locator('.van-toast')).toHaveCount(0)
 
@@ -61,18 +62,18 @@ test('a toast asked for before the notices arrived shows once they do, styled as
   await expect(shown).toHaveCSS('position', 'fixed')
   await expect(shown).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
   await shownInFull(shown)
-  await page.screenshot({ path: testInfo.outputPath('toast.png') })
+  await shot(page, 'toast.png')
   // It stays its usual time, then goes.
   await expect(shown).toBeHidden({ timeout: 5000 })
 })
 
-test('a modal is drawn with its styles and answers as before', async ({ page }, testInfo) => {
+test('a modal is drawn with its styles and answers as before', async ({ page }) => {
   await logIn(page, { role: 'parent', mobile: '13800000001' })
   await screen(page, HOME).locator('[data-testid="home-search"]').tap()
   const input = top(page).locator('.ombrel-titlebar__input')
   await input.fill('春游')
   await input.press('Enter')
-  await page.waitForTimeout(120)
+  await expect(input).not.toBeFocused()
   await input.fill('')
   await input.press('Enter')
   await expect(top(page).locator('[data-testid="search-entry"]')).toHaveText(['春游'])
@@ -85,7 +86,7 @@ test('a modal is drawn with its styles and answers as before', async ({ page }, 
   await expect(dialog.locator('.van-dialog__confirm')).toHaveCSS('color', 'rgb(237, 169, 32)')
   await shownInFull(dialog)
   await shownInFull(page.locator('.van-overlay'))
-  await page.screenshot({ path: testInfo.outputPath('modal.png') })
+  await shot(page, 'modal.png')
   await dialog.getByRole('button', { name: '确定' }).tap()
   await expect(top(page).locator('[data-testid="search-history"]')).toHaveCount(0)
 })

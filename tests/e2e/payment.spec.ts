@@ -20,6 +20,7 @@ import {
   screen,
   toast,
   top,
+  shot,
 } from './app'
 import { expect, test } from './fixtures'
 
@@ -32,7 +33,6 @@ const CARD = 'pages/card-solution/card-solution'
 const CARD_PAY = 'pages/card-pay/card-pay'
 const CARD_PAY_TYPE = 'pages/card-pay/card-pay-type'
 const RECHARGES = 'pages/order-recharge/order-recharge'
-const SHOTS = '/tmp/h-pay-shots'
 
 const cashier = (page: Page) => page.frameLocator('[data-testid="cashier"] iframe')
 
@@ -74,7 +74,7 @@ test('goods go from the shop into the cart, are settled, ordered and paid at the
 
   await confirm.getByTestId('order-address').fill('三年级(2)班教室')
   await expect(toast(page, '请输入配送地址')).toBeHidden()
-  await page.screenshot({ path: `${SHOTS}/order-confirm.png` })
+  await shot(page, 'order-confirm.png')
   // a double tap creates one order
   await confirm.getByRole('button', { name: '提交订单' }).dblclick()
   await expectTop(page, PAY_TYPE)
@@ -90,22 +90,20 @@ test('goods go from the shop into the cart, are settled, ordered and paid at the
   await expect(payType.getByTestId('pay-price')).toHaveText('￥84.7')
   await expect(payType.getByTestId('pay-method')).toHaveText(['支付宝支付', '微信支付'])
   await expect(page.locator('.van-toast')).toBeHidden()
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: `${SHOTS}/pay-type.png` })
+  await shot(page, 'pay-type.png')
   await payType.getByTestId('pay-method').first().tap()
   await expect(cashier(page).getByTestId('cashier-amount')).toHaveText('￥84.7')
-  await page.screenshot({ path: `${SHOTS}/cashier.png` })
+  await shot(page, 'cashier.png')
   await cashier(page).getByRole('button', { name: '确认支付' }).tap()
 
   await expectTop(page, RESULT)
   await expect(screen(page, RESULT).getByTestId('pay-success-text')).toHaveText('订单支付成功¥84.7')
-  await page.screenshot({ path: `${SHOTS}/pay-success.png` })
+  await shot(page, 'pay-success.png')
   await screen(page, RESULT).getByRole('button', { name: '查看订单' }).tap()
   await expectTop(page, DETAIL)
   await expect(screen(page, DETAIL).getByTestId('detail-state')).toHaveText('已支付，交易成功')
   await expect(screen(page, DETAIL).getByTestId('detail-pay-line')).toHaveCount(0)
-  await page.waitForTimeout(500)
-  await page.screenshot({ path: `${SHOTS}/order-detail.png` })
+  await shot(page, 'order-detail.png')
 
   // the payment is the server's: after a reload the order list shows it paid
   await page.reload()
@@ -164,9 +162,9 @@ test('a cancelled WeChat payment leaves the order unpaid with its countdown; pay
   await expect(orders.getByTestId('order-row').nth(1).getByTestId('order-pay-line')).toHaveCount(0)
   await expect(orders.getByTestId('order-row').nth(1).getByTestId('order-state')).toHaveText('未支付')
   const before = await open.getByTestId('order-pay-line').innerText()
-  await page.waitForTimeout(2100)
+  await expect.poll(() => open.getByTestId('order-pay-line').innerText()).not.toBe(before)
   expect(await open.getByTestId('order-pay-line').innerText()).not.toBe(before)
-  await page.screenshot({ path: `${SHOTS}/order-list.png` })
+  await shot(page, 'order-list.png')
 
   await open.getByRole('button', { name: '立刻付款' }).tap()
   await expectTop(page, PAY_TYPE)
@@ -207,10 +205,28 @@ test('the campus card is recharged; its balance and history follow after the pay
   const card = screen(page, CARD)
   await expect(card.getByTestId('card-balance')).toHaveText('128.5')
   await expect(card.getByText('NO.20210401')).toBeVisible()
+  // The chip drawn on the card picture (44–112 × 236–284 of its 690 × 320) leaves the number readable.
+  const [face, number] = await card.getByTestId('card').evaluate((el) => {
+    const text = [...el.querySelectorAll('div')].find((d) => d.textContent?.startsWith('NO.'))!
+    const range = document.createRange()
+    range.selectNodeContents(text)
+    return [el.getBoundingClientRect().toJSON(), range.getBoundingClientRect().toJSON()] as DOMRect[]
+  })
+  const chip = {
+    left: face.left + (face.width * 44) / 690,
+    right: face.left + (face.width * 112) / 690,
+    top: face.top + (face.height * 236) / 320,
+    bottom: face.top + (face.height * 284) / 320,
+  }
+  const apart =
+    number.left >= chip.right ||
+    number.right <= chip.left ||
+    number.top >= chip.bottom ||
+    number.bottom <= chip.top
+  expect(apart, `number ${JSON.stringify(number)}, chip ${JSON.stringify(chip)}`).toBe(true)
   await expect(card.getByTestId('card-row')).toHaveCount(6)
   await expect(card.getByTestId('card-row-state').first()).toHaveText('(未付款)')
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: `${SHOTS}/card.png` })
+  await shot(page, 'card.png')
   await card.getByTestId('card-tab').filter({ hasText: '消费' }).tap()
   await expect(card.getByTestId('card-row')).toHaveCount(10)
   await expect(card.getByTestId('card-row-state')).toHaveCount(0)
@@ -228,7 +244,7 @@ test('the campus card is recharged; its balance and history follow after the pay
   await expect(toast(page, '请输入整数')).toBeVisible()
   await pay.getByTestId('card-preset').filter({ hasText: /^100$/ }).tap()
   await expect(toast(page, '请输入整数')).toBeHidden()
-  await page.screenshot({ path: `${SHOTS}/card-pay.png` })
+  await shot(page, 'card-pay.png')
   await pay.getByRole('button', { name: '充值' }).tap()
   await expect(cashier(page).getByTestId('cashier-amount')).toHaveText('￥100')
   await cashier(page).getByRole('button', { name: '确认支付' }).tap()
@@ -237,7 +253,7 @@ test('the campus card is recharged; its balance and history follow after the pay
   await expect(card.getByTestId('card-balance')).toHaveText('228.5', { timeout: 5000 })
   await expect(card.getByTestId('card-row').first()).toContainText('一卡通充值(充值成功)')
   await expect(card.getByTestId('card-row').first()).toContainText('￥100')
-  await page.screenshot({ path: `${SHOTS}/card-after.png` })
+  await shot(page, 'card-after.png')
 })
 
 test('a card that is not opened shows the notice', async ({ page, hooks }) => {
@@ -266,8 +282,7 @@ test('the recharge orders pay an unpaid one again and reload after the payment',
     '(充值成功)',
   ])
   await expect(list.getByTestId('recharge-pay-line')).toHaveCount(1)
-  await page.waitForTimeout(600) // the loading overlay fades out
-  await page.screenshot({ path: `${SHOTS}/recharge-orders.png` })
+  await shot(page, 'recharge-orders.png')
   await list.getByTestId('recharge-row').first().getByRole('button', { name: '立刻付款' }).tap()
   await expectTop(page, CARD_PAY_TYPE)
   await expect(screen(page, CARD_PAY_TYPE).getByTestId('pay-price')).toHaveText('￥50')
@@ -283,7 +298,7 @@ test('the placeholder screens show their content', async ({ page }) => {
   await logIn(page, { role: 'teacher', mobile: '13900000001' })
   await fromMine(page, '权益订单', 'pages/order-equity/order-equity')
   await expect(top(page).getByText('暂无数据')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/order-equity.png` })
+  await shot(page, 'order-equity.png')
   await page.goBack()
   await fromMine(page, '缴费订单', 'pages/order-pay/order-pay')
   await expect(top(page).getByText('暂无数据')).toBeVisible()
@@ -293,13 +308,12 @@ test('the placeholder screens show their content', async ({ page }) => {
   await openRoute(page, 'pages/pay/pay-teacher', {})
   await expect(top(page).getByTestId('fee-row')).toHaveCount(10)
   await expect(top(page).getByTestId('fee-row').first()).toContainText('已过期')
-  await page.waitForTimeout(600) // the rows fade in
-  await page.screenshot({ path: `${SHOTS}/pay-teacher.png` })
+  await shot(page, 'pay-teacher.png')
   await top(page).getByTestId('fee-tab').filter({ hasText: '已完成' }).tap()
   await expect(top(page).getByTestId('fee-row')).toHaveCount(20)
   await top(page).getByTestId('fee-row').first().tap()
   await expectTop(page, 'pages/pay/pay-teacher-detail')
   await expect(top(page).getByTestId('progress-ring')).toContainText('12/24')
   await expect(top(page).getByText('未缴费学生（6人）')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/pay-teacher-detail.png` })
+  await shot(page, 'pay-teacher-detail.png')
 })

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
 import { signed } from '../../dev-backend/tests/helpers'
-import { LOGIN, sha256, storageSettled, submitLogin, toLoginScreen, toast, top } from './app'
+import { LOGIN, sha256, storageSettled, submitLogin, toLoginScreen, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const REGISTER = 'pages/user/register'
@@ -24,13 +24,13 @@ const otherThan = (code: string) => (code === '000000' ? '000001' : '000000')
 test('a new number registers with the code it was sent and is led on to binding a child', async ({
   page,
   hooks,
-}, testInfo) => {
+}) => {
   const mobile = '13700000009'
   await toLoginScreen(page, 'parent')
   await top(page).getByText('注册账户').tap()
   await expect(top(page)).toHaveAttribute('data-route', REGISTER)
   await expect(top(page).locator('.ovren-user-top__logo')).toHaveAttribute('src', '/static/logo-parent.png')
-  await page.screenshot({ path: testInfo.outputPath('register.png') })
+  await shot(page, 'register.png')
 
   // a malformed number is refused before anything is sent
   await top(page).getByPlaceholder('请输入您的手机号码').fill('1370000000')
@@ -44,9 +44,10 @@ test('a new number registers with the code it was sent and is led on to binding 
   await expect(smsButton(page)).toHaveText(/^获取验证码\((60|59)\)$/)
   await expect(smsButton(page)).toHaveText(/^获取验证码\((58|57)\)$/, { timeout: 4000 })
   await expect(smsButton(page)).toHaveAttribute('aria-disabled', 'true')
-  await page.screenshot({ path: testInfo.outputPath('register-countdown.png') })
+  await shot(page, 'register-countdown.png')
   // a tap during the countdown sends nothing (forced: the button reports itself disabled meanwhile)
   await smsButton(page).tap({ force: true })
+  // A request not sent leaves nothing to wait for: a short wait gives one the time to go out.
   await page.waitForTimeout(300)
   expect(await hooks.requests('/app/public/vcode/register')).toHaveLength(1)
 
@@ -82,7 +83,8 @@ test('a new number registers with the code it was sent and is led on to binding 
   if (existsSync(path.join(ROOT, 'src', IMPROVE + '.vue'))) {
     await expect(top(page)).toHaveAttribute('data-route', IMPROVE, { timeout: 5000 })
   } else {
-    // the child-binding screen is not in this build: the registration screen stays
+    // the child-binding screen is not in this build: the registration screen stays (a fixed wait: there
+    // is no screen to wait for)
     await page.waitForTimeout(2500)
     await expect(top(page)).toHaveAttribute('data-route', REGISTER)
   }
@@ -117,10 +119,7 @@ test('a new number registers with the code it was sent and is led on to binding 
   expect((await info.json()).data).toMatchObject({ mobile, userType: 1 })
 })
 
-test('recovery sets a new password: the new one logs in, the old one is refused', async ({
-  page,
-  hooks,
-}, testInfo) => {
+test('recovery sets a new password: the new one logs in, the old one is refused', async ({ page, hooks }) => {
   const mobile = '13800000003'
   await toLoginScreen(page, 'parent')
   await top(page).getByText('忘记密码').tap()
@@ -136,7 +135,7 @@ test('recovery sets a new password: the new one logs in, the old one is refused'
   await smsButton(page).tap()
   await expect(toast(page, '发送成功')).toBeVisible()
   await expect(smsButton(page)).toHaveText(/^获取验证码\((60|59)\)$/)
-  await page.screenshot({ path: testInfo.outputPath('forget-step1.png') })
+  await shot(page, 'forget-step1.png')
   const code = await hooks.sms(mobile)
 
   // a wrong code stays on step 1
@@ -148,7 +147,7 @@ test('recovery sets a new password: the new one logs in, the old one is refused'
   await top(page).getByPlaceholder('请输入验证码').fill(code)
   await top(page).getByRole('button', { name: '下一步' }).tap()
   await expect(top(page).getByPlaceholder('请输入新密码')).toBeVisible()
-  await page.screenshot({ path: testInfo.outputPath('forget-step2.png') })
+  await shot(page, 'forget-step2.png')
 
   await top(page).getByPlaceholder('请输入新密码').fill('new-pass-1')
   await top(page).getByPlaceholder('请再次确认新密码').fill('new-pass-2')
@@ -165,6 +164,7 @@ test('recovery sets a new password: the new one logs in, the old one is refused'
 
   await submitLogin(page, mobile, '123456')
   await expect(toast(page, '账号或密码错误')).toBeVisible()
+  // the login's busy flag holds 2000 ms after the reply
   await page.waitForTimeout(2100)
   await submitLogin(page, mobile, 'new-pass-1')
   await expect(toast(page, '登录成功')).toBeVisible()

@@ -7,12 +7,11 @@ import type { Page } from '@playwright/test'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { expectTop, logIn, openRoute, toast, top } from './app'
+import { expectTop, logIn, openRoute, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const CHOOSER = 'pages/select-student/select-student'
 const COMPOSER = 'pages/send-inform/send-inform'
-const SHOTS = '/tmp/h-inform-shots'
 const PNG = fs.readFileSync(
   path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../public/static/ss-1.png'),
 )
@@ -49,7 +48,7 @@ test('the chooser keeps choices a search hides, "全选" takes the shown pupils,
   await expect(done(page)).toHaveText('完成(3)')
   const letters = await top(page).locator('.ovren-indexed-list__letter').allTextContents()
   expect(letters.length).toBeGreaterThanOrEqual(15)
-  await page.screenshot({ path: `${SHOTS}/select-student.png` })
+  await shot(page, 'select-student.png')
 
   // A search hides 张小明 and the others; their choice stays and is counted.
   await search(page, '李娜')
@@ -58,7 +57,7 @@ test('the chooser keeps choices a search hides, "全选" takes the shown pupils,
   await allBox(page).tap()
   await expect(chosen(page)).toHaveCount(2)
   await expect(done(page)).toHaveText('完成(5)')
-  await page.screenshot({ path: `${SHOTS}/select-student-search.png` })
+  await shot(page, 'select-student-search.png')
   // Nothing found: no tiles and no "没有好友"; the count stays.
   await search(page, '没有这个人')
   await expect(tiles(page)).toHaveCount(0)
@@ -123,6 +122,7 @@ test('the composer publishes a title and a body with a picture; an empty body se
   await page.keyboard.press('Enter')
   await expect(publish).toHaveCSS('color', 'rgb(124, 126, 134)')
   await publish.tap()
+  // A request not sent leaves nothing to wait for: a short wait gives one the time to go out.
   await page.waitForTimeout(300)
   expect(await hooks.requests('/app/notice/publish')).toHaveLength(0)
 
@@ -133,7 +133,7 @@ test('the composer publishes a title and a body with a picture; an empty body se
   await top(page).locator('[data-testid="insert-picture"]').tap()
   await (await picked).setFiles({ name: 'map.png', mimeType: 'image/png', buffer: PNG })
   await expect(editor.locator('img[alt="图像"]')).toHaveCount(1)
-  await page.screenshot({ path: `${SHOTS}/send-inform.png` })
+  await shot(page, 'send-inform.png')
 
   await publish.tap()
   await expect(toast(page, '发布成功')).toBeVisible()
@@ -158,4 +158,74 @@ test('clearing the body greys "发布" again', async ({ page }) => {
   await top(page).locator('[data-testid="clear-body"]').tap()
   await expect(publish).toHaveCSS('color', 'rgb(124, 126, 134)')
   await expect(top(page).getByText('请输入内容...')).toBeVisible()
+})
+
+test('a picture tapped in the body shows its size and a toolbar that places or removes it', async ({
+  page,
+  hooks,
+}) => {
+  await logIn(page, { role: 'teacher', mobile: '13900000001', timeout: 15_000 })
+  await openRoute(page, COMPOSER)
+  await top(page).getByPlaceholder('请输入标题').fill('春游路线')
+  const editor = top(page).locator('[data-testid="inform-editor"]')
+  await editor.tap()
+  await page.keyboard.type('路线图如下')
+  const picked = page.waitForEvent('filechooser')
+  await top(page).locator('[data-testid="insert-picture"]').tap()
+  await (await picked).setFiles({ name: 'map.png', mimeType: 'image/png', buffer: PNG })
+  const picture = editor.locator('img[alt="图像"]')
+  await expect(picture).toBeVisible()
+
+  await picture.tap()
+  const toolbar = top(page).locator('[data-testid="picture-toolbar"]')
+  await expect(toolbar).toBeVisible()
+  await expect(toolbar.getByRole('button')).toHaveText(['居左', '居中', '居右', '删除'])
+  // the size shown is the size the picture shows at
+  const size = top(page).locator('[data-testid="picture-size"]')
+  const shownAt = async () => {
+    const r = await picture.evaluate((img) => img.getBoundingClientRect())
+    return `${Math.round(r.width)} × ${Math.round(r.height)}`
+  }
+  await expect(size).toHaveText(await shownAt())
+  await shot(page, 'send-inform-picture')
+
+  // a handle makes it smaller: the size follows
+  const before = await size.textContent()
+  const handle = editor.locator('[data-resize-handle="bottom-right"]')
+  const box = (await handle.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.mouse.move(box.x - 80, box.y - 40, { steps: 6 })
+  await page.mouse.up()
+  await expect(size).not.toHaveText(before!)
+  await picture.tap()
+  await expect(size).toHaveText(await shownAt())
+
+  // placed in the middle, it stands there in the editor and in what is published
+  await toolbar.getByRole('button', { name: '居中' }).tap()
+  await expect(picture).toHaveAttribute('data-align', 'center')
+  const line = await editor.evaluate((el) => el.getBoundingClientRect())
+  const at = await picture.evaluate((img) => img.getBoundingClientRect())
+  expect(Math.abs(at.left - line.left - (line.right - at.right))).toBeLessThan(4)
+  await top(page).locator('.ovren-nav__text').tap()
+  await expect(toast(page, '发布成功')).toBeVisible()
+  const [sent] = await hooks.requests('/app/notice/publish')
+  expect(sent.body.content).toMatch(/<img[^>]+data-align="center"/)
+  expect(sent.body.content).toContain('margin-left:auto;margin-right:auto')
+})
+
+test('"删除" on the picture toolbar takes the picture out of the body', async ({ page }) => {
+  await logIn(page, { role: 'teacher', mobile: '13900000001', timeout: 15_000 })
+  await openRoute(page, COMPOSER)
+  const editor = top(page).locator('[data-testid="inform-editor"]')
+  const picked = page.waitForEvent('filechooser')
+  await top(page).locator('[data-testid="insert-picture"]').tap()
+  await (await picked).setFiles({ name: 'map.png', mimeType: 'image/png', buffer: PNG })
+  const picture = editor.locator('img[alt="图像"]')
+  await picture.tap()
+  await top(page).locator('[data-testid="picture-toolbar"]').getByRole('button', { name: '删除' }).tap()
+  await expect(picture).toHaveCount(0)
+  await expect(top(page).locator('[data-testid="picture-toolbar"]')).toHaveCount(0)
+  // nothing left to publish: "发布" is grey again
+  await expect(top(page).locator('.ovren-nav__text')).toHaveCSS('color', 'rgb(124, 126, 134)')
 })

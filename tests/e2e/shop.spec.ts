@@ -4,7 +4,6 @@
  * total, the favourites, the share sheet by role, and a shared goods link that leads back into the app.
  */
 import type { Page } from '@playwright/test'
-import fs from 'node:fs'
 import {
   CART,
   GOODS_DETAIL as DETAIL,
@@ -22,14 +21,12 @@ import {
   storageSettled,
   toast,
   top,
+  shot,
 } from './app'
 import { expect, test } from './fixtures'
 
 const SEARCH = 'pages/shop/index/index-search'
 const FAVORITE = 'pages/shop/favorite/favorite'
-const SHOTS = '/tmp/h-shop-shots'
-
-fs.mkdirSync(SHOTS, { recursive: true })
 
 const shop = (page: Page) => screen(page, SHOP)
 const carNum = (page: Page) => shop(page).locator('[data-testid="shop-car-num"]')
@@ -50,8 +47,7 @@ test('the middle button opens the shop; the goods page by creation time; the sea
   await openShop(page)
   await expect(shop(page).locator('.ovren-swiper-banner__image')).toHaveCount(3)
   await expect(carNum(page)).toHaveText('0')
-  await page.waitForTimeout(600)
-  await page.screenshot({ path: `${SHOTS}/shop-home.png` })
+  await shot(page, 'shop-home.png')
 
   // three pages: 10, 10 and 6 rows; each further page asks with the last row's creation time
   await scrollToBottom(page, SHOP)
@@ -82,21 +78,19 @@ test('the middle button opens the shop; the goods page by creation time; the sea
     await input.press('Enter')
     await expect(top(page).locator('[data-testid="search-title"]')).toHaveText([found])
     // the search puts the keyboard away 50 ms later: the next text is typed after that
-    await page.waitForTimeout(150)
+    await expect(input).not.toBeFocused()
   }
   await expect(top(page).locator('.ovren-highlight-text__match')).toHaveText('(5本装)*')
   await expect(top(page).locator('[data-testid="search-title"]')).toHaveText('彩色便签(5本装)*特惠')
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${SHOTS}/search.png` })
+  await shot(page, 'search.png')
   await input.fill('<b>')
   await input.press('Enter')
   await expect(top(page).locator('[data-testid="search-title"]')).toHaveText('<b>加粗</b>记号笔')
-  await page.waitForTimeout(150)
+  await expect(input).not.toBeFocused()
   await input.fill('')
   await input.press('Enter')
   await expect(top(page).locator('[data-testid="search-tag"]')).toHaveText(['(5本装)*', '水杯', '<b>'])
   await storageSettled(page)
-  await page.waitForTimeout(1000) // a loaded machine writes IndexedDB late
   await page.reload()
   await expectTop(page, HOME)
   await page.locator('.ombrel-tabbar__mid').tap()
@@ -137,8 +131,7 @@ test('a specification is chosen by its stock; cart and favourites survive a relo
   await plus.tap()
   await expect(popup(page).locator('.van-stepper__input')).toHaveValue('2')
   await expect(plus).toHaveClass(/--disabled/)
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${SHOTS}/goods-spec-popup.png` })
+  await shot(page, 'goods-spec-popup.png')
   // choosing again from nothing: with M, only blue is in stock
   await value(page, 'S').tap()
   await value(page, '红色').tap()
@@ -180,8 +173,7 @@ test('a specification is chosen by its stock; cart and favourites survive a relo
   await cart.locator('[data-testid="cart-all"]').tap()
   await expect(cart.locator('[data-testid="cart-all"]')).toHaveText('取消')
   await expect(cart.locator('[data-testid="cart-total"]')).toHaveText('合计￥84.7')
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${SHOTS}/cart.png` })
+  await shot(page, 'cart.png')
   await cart.locator('[data-testid="cart-check"]').first().tap()
   await expect(cart.locator('[data-testid="cart-all"]')).toHaveText('全选')
 
@@ -196,8 +188,7 @@ test('a specification is chosen by its stock; cart and favourites survive a relo
   await expect(screen(page, FAVORITE).locator('[data-testid="favorite-row"]')).toHaveText([
     /校服T恤.*人收藏.*￥59\.9/,
   ])
-  await page.waitForTimeout(300)
-  await page.screenshot({ path: `${SHOTS}/favorite.png` })
+  await shot(page, 'favorite.png')
 })
 
 test('the share sheet offers the class circle to teachers only; a shared link reopens the goods', async ({
@@ -209,8 +200,7 @@ test('the share sheet offers the class circle to teachers only; a shared link re
   await top(page).locator('[data-testid="goods-share"]').tap()
   const targets = top(page).locator('[data-testid="share-target"]')
   await expect(targets).toHaveText(['好友', '微信', '微信朋友圈'])
-  await page.waitForTimeout(600) // the sheet slides up, the loading notice fades
-  await page.screenshot({ path: `${SHOTS}/share-guardian.png` })
+  await shot(page, 'share-guardian.png')
 
   // "微信" in a browser without a share sheet: the link goes to the clipboard
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])

@@ -4,12 +4,11 @@
  * from the app's files with its escaped cells, and the calendar's marked days and event cards.
  */
 import type { Page } from '@playwright/test'
-import { expectTop, logIn, openRoute, toast, top } from './app'
+import { expectTop, logIn, openRoute, toast, top, shot } from './app'
 import { expect, test } from './fixtures'
 
 const SCHEDULE = 'pages/class-schedule/class-schedule'
 const CALENDAR = 'pages/go-calendar/go-calendar'
-const SHOTS = '/tmp/h-inform-shots'
 
 const actionSheetItem = (page: Page, text: string) =>
   page.locator('.van-action-sheet__item', { hasText: text })
@@ -49,7 +48,7 @@ test('the timetable: its grid, the picture in the two oranges, the spreadsheet w
   for (let s = 0; s < 11; s++) await expect(rows.nth(s).locator('td').nth(6)).toHaveText('')
   await expect(top(page).getByText('不在课表内')).toHaveCount(0)
   await expect(top(page).getByText('不显示')).toHaveCount(0)
-  await page.screenshot({ path: `${SHOTS}/class-schedule.png` })
+  await shot(page, 'class-schedule.png')
 
   // The picture: drawn on the surface, then downloaded as a PNG.
   const canvas = top(page).locator('[data-testid="schedule-canvas"]')
@@ -66,7 +65,7 @@ test('the timetable: its grid, the picture in the two oranges, the spreadsheet w
   expect(await pixel(page, 1497, 63)).toBe('#f1a126')
   expect(await pixel(page, 1497, 357)).toBe('#faca82')
   await canvas.scrollIntoViewIfNeeded()
-  await page.screenshot({ path: `${SHOTS}/class-schedule-picture.png` })
+  await shot(page, 'class-schedule-picture.png')
 
   // The spreadsheet: written into the app's files, its place shown, then offered to open.
   await top(page).getByRole('button', { name: '下载课程表' }).tap()
@@ -125,7 +124,7 @@ test('the calendar marks the event days; a tap opens the card, again after closi
     ['05', '12', '24', '28'].map((d) => `${ym}-${d}`),
   )
   await expect(top(page).getByText('白色部分日期为放假或特殊事项，其余为正常上课')).toBeVisible()
-  await page.screenshot({ path: `${SHOTS}/go-calendar.png` })
+  await shot(page, 'go-calendar.png')
 
   // Three events on the 12th: the card shows the first; closed, the same day opens it again.
   const card = top(page).locator('[data-testid="calendar-card"]')
@@ -134,7 +133,7 @@ test('the calendar marks the event days; a tap opens the card, again after closi
   await expect(card).toContainText('行 事: 运动会')
   await expect(card).toContainText(`日 期: ${ym}-12 09:00`)
   await expect(card).toContainText('内 容: 校运动会第一天，上午田赛，下午径赛')
-  await page.screenshot({ path: `${SHOTS}/go-calendar-card.png` })
+  await shot(page, 'go-calendar-card.png')
   await card.locator('[data-testid="calendar-card-close"]').tap()
   await expect(card).toHaveCount(0)
   await day12.tap()

@@ -1,5 +1,5 @@
 import ovrenNav from './ovren-nav.vue'
 
 export { ovrenNav }
-export { navIconName } from './icon-names'
+export { navIconName, navLeftLabel } from './icon-names'
 export default ovrenNav

@@ -3,6 +3,7 @@
  * popup hold them: the detail prepared on arrival, the units (stock-keeping units) the backend gives for a
  * choice, and the rule that enables a value only when some unit with that value is in stock.
  */
+import { isBlank, isObject, wholeOf } from '@/common/values'
 
 /** One chosen attribute value, in attribute order; sent as `goodsAttr`. */
 export interface AttrChoice {
@@ -77,23 +78,9 @@ export function emptyDetail(): GoodsDetail {
   }
 }
 
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
 function text(value: unknown): string {
   if (value === undefined || value === null) return ''
   return typeof value === 'string' ? value : String(value)
-}
-
-/** A whole number from a number or its text; 0 when it is not one. */
-export function wholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0
-  if (typeof value === 'string') {
-    const n = Number.parseInt(value, 10)
-    return Number.isNaN(n) ? 0 : n
-  }
-  return 0
 }
 
 /** The detail as it arrived, made ready to show: nothing chosen, every value disabled until the stock says. */
@@ -113,7 +100,7 @@ export function prepareDetail(data: Record<string, any>): GoodsDetail {
   return {
     ...data,
     realPrice: data.price,
-    goodsStock: wholeNumber(data.goodsStock),
+    goodsStock: wholeOf(data.goodsStock),
     noticeList: notes === '' ? [] : notes.split('|'),
     imgList: (Array.isArray(data.imgList) ? data.imgList : []).map((p: unknown) =>
       isObject(p) ? { ...p, imgsUrl: text(p.imgsUrl) } : { imgsUrl: '' },
@@ -204,7 +191,7 @@ export function applyStock(
     for (const v of a.formatValueList) {
       v.disabled = !skuList.some((s) => {
         const own = s.attr[a.attrName]
-        return own !== undefined && own !== null && own !== '' && own === v.value && wholeNumber(s.stock) > 0
+        return own !== undefined && own !== null && own !== '' && own === v.value && wholeOf(s.stock) > 0
       })
     }
   }
@@ -225,8 +212,8 @@ export interface PriceAndMax {
 }
 
 function maximum(value: unknown): number | undefined {
-  if (value === undefined || value === null || value === '') return undefined
-  return Math.max(0, wholeNumber(value))
+  if (isBlank(value)) return undefined
+  return Math.max(0, wholeOf(value))
 }
 
 /**

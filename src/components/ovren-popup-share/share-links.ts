@@ -3,19 +3,16 @@
  * payload around it, and the outside web link whose `detailDate` the app reads back at launch.
  */
 
-import { GOODS_DETAIL, goodsAppLink, linkPayload, type SharePayload } from '@/common/share-payload'
+import { isBlank } from '@/common/values'
+import { goodsAppLink, linkPayload, type SharePayload } from '@/common/share-payload'
 
-export { GOODS_DETAIL, goodsAppLink }
+export { goodsAppLink }
 export type { SharePayload }
 
 /** The object of a shared goods link; `type` comes before `data` in its JSON text. */
 export interface ShopDeepLink {
   type: 'shop'
   data: { goodsId: string | number }
-}
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
 }
 
 export function shopDeepLink(goodsId: string | number | null | undefined): ShopDeepLink {

@@ -8,22 +8,12 @@
  */
 import { failureNotice, isOk, request } from '@/common/util'
 import { toast } from '@/shell'
-import { useMainStore, type CurrentBinding } from '@/store'
+import { useMainStore } from '@/store'
 import { useAddressBookStore } from '@/store/modules/address-book'
 
-/** One of a guardian's children as the store keeps it (`children`); the switch uses `bindId`, `studentName`. */
-export interface ChildEntry {
-  bindId?: number | string
-  studentName?: string
-  [field: string]: unknown
-}
+import type { ChildEntry, ClassEntry } from '@/store/records'
 
-/** One of a teacher's classes as the store keeps it (`classList`), in the form of `current`. */
-export interface ClassEntry extends CurrentBinding {
-  bindId?: number | string
-  className?: string
-  courseTitle?: string
-}
+export type { ChildEntry, ClassEntry } from '@/store/records'
 
 const NOTICE_MS = 2000
 

@@ -9,6 +9,10 @@
  * loses its formatting, never its safety.
  */
 import createDOMPurify, { type Config, type DOMPurify } from 'dompurify'
+import { createLog, errorKind } from '@/common/log'
+import { isBlank } from '@/common/values'
+
+const log = createLog('rich-text')
 
 /** Elements that never belong in content shown inside the app. */
 const FORBIDDEN_TAGS = [
@@ -57,16 +61,16 @@ function getPurifier(): DOMPurify | null {
   try {
     const p = createDOMPurify(window)
     if (p.isSupported && p.sanitize(PROBE_IN, CONFIG) === PROBE_OUT) purifier = p
-    else console.debug('[rich-text] HTML sanitiser unusable here: content shown as plain text')
+    else log('HTML sanitiser unusable here: content shown as plain text')
   } catch (err) {
-    console.debug(`[rich-text] HTML sanitiser failed to start (${err instanceof Error ? err.name : 'error'})`)
+    log(`HTML sanitiser failed to start: ${errorKind(err)}`)
   }
   return purifier
 }
 
 /** The content of a backend field as text: absent values are the empty text. */
 export function htmlText(value: unknown): string {
-  if (value === undefined || value === null) return ''
+  if (isBlank(value)) return ''
   return typeof value === 'string' ? value : String(value)
 }
 

@@ -2,6 +2,7 @@
  * What a tap on a banner opens. Kept apart from the carousel so the rules can be read (and tested) on
  * their own.
  */
+import { isWebAddress } from '@/common/web-address'
 import type { Banner } from './types'
 
 export interface BannerRoute {
@@ -18,14 +19,6 @@ const APP_SCREENS: Readonly<Record<string, { path: string; field: string }>> = O
 
 function isBlank(value: unknown): boolean {
   return value === undefined || value === null || value === ''
-}
-
-/**
- * The web page shows the address in a frame of the app; a script address there would run with the
- * app's stored login, so only http(s) addresses are opened.
- */
-export function isWebAddress(value: string): boolean {
-  return /^https?:\/\//i.test(value.trim())
 }
 
 /** The screen a tap on the banner opens, or null when the tap does nothing. */

@@ -3,6 +3,7 @@
  * its picture, its drawing, and its spreadsheet as an HTML workbook.
  */
 import { formatScheduleIndex } from '@/common/filters'
+import { isBlank } from '@/common/values'
 
 export const PERIODS = 11
 export const DAYS = 14
@@ -29,10 +30,6 @@ export const COLUMN_LABELS = [
   '小周日',
 ]
 
-function present(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : String(value)
 }
@@ -48,11 +45,11 @@ export function buildGrid(reply: unknown): string[][] {
   const days = reply as Record<string, unknown>
   for (let d = 1; d <= DAYS; d++) {
     const day = days[String(d)]
-    if (!present(day) || typeof day !== 'object') continue
+    if (isBlank(day) || typeof day !== 'object') continue
     const periods = day as Record<string, unknown>
     for (let s = 0; s < PERIODS; s++) {
       const value = periods[String(s)]
-      if (present(value) && typeof value !== 'object') grid[s][d - 1] = text(value)
+      if (!isBlank(value) && typeof value !== 'object') grid[s][d - 1] = text(value)
     }
   }
   return grid

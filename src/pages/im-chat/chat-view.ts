@@ -2,6 +2,7 @@
  * The pure parts of the chat screen: the route object, the time separators, the addresses a bubble may
  * use, the member-detail parameters, the window of rendered bubbles and the voice gesture.
  */
+import { isPictureAddress } from '@/common/filters'
 import { updateTimeShow } from '@/common/time'
 import type { ImDisplayEntry } from '@/store/modules/im-history'
 import type { ChatContext } from '@/common/im-send'
@@ -78,7 +79,8 @@ export function memberCardParams(ext: unknown): Record<string, unknown> | null {
     bindId: e.fromBindId,
     userType: e.fromUserType ?? '',
     realName: e.fromRealName ?? '',
-    avatar: e.fromHeadImg ?? '',
+    // The sender wrote it: the member detail loads and caches it only when it is a picture address.
+    avatar: isPictureAddress(e.fromHeadImg) ? e.fromHeadImg : '',
     mobile: e.fromMobile ?? '',
     position: e.fromPosition,
   }

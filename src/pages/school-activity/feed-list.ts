@@ -4,9 +4,12 @@
  * no more). Only an HTTP 200 reply changes the list; one ask at a time.
  */
 import { ref, type Ref } from 'vue'
+import { createLog, errorKind } from '@/common/log'
 import { fetchSampleFeed, type SampleFeedEntry } from '@/common/sample-feed'
 import { onPageLoad, onPullDownRefresh, onReachBottom, stopPullDownRefresh } from '@/shell'
 import type { PagerStatus } from '@/common/paging'
+
+const log = createLog('sample-feed')
 
 export function useFeedList<T extends SampleFeedEntry>(
   prepare: (item: SampleFeedEntry) => T = (i) => i as T,
@@ -44,7 +47,7 @@ export function useFeedList<T extends SampleFeedEntry>(
         if (mine !== run) return
         asking = false
         status.value = 'more'
-        console.debug(`[sample-feed] no reply (${err instanceof Error ? err.name : typeof err})`)
+        log(`no reply: ${errorKind(err)}`)
       },
     )
   }

@@ -20,3 +20,40 @@ export function isEmptyBody(doc: DocNode): boolean {
   })
   return !picture
 }
+
+/** How a picture of the body may stand in its line. */
+export type PictureAlign = 'left' | 'center' | 'right'
+
+export const PICTURE_ALIGNS: readonly PictureAlign[] = ['left', 'center', 'right']
+
+/** The style that places a picture, carried by the published body so that any reader shows it so. */
+const ALIGN_STYLE: Record<PictureAlign, string> = {
+  left: 'display:block;margin-right:auto',
+  center: 'display:block;margin-left:auto;margin-right:auto',
+  right: 'display:block;margin-left:auto',
+}
+
+export function pictureAlign(value: unknown): PictureAlign | null {
+  return PICTURE_ALIGNS.includes(value as PictureAlign) ? (value as PictureAlign) : null
+}
+
+/**
+ * The body as published: each picture the member placed (its `data-align`) also gets the style that
+ * places it, since the readers of an inform show its HTML without the editor's style sheet.
+ */
+export function withPictureStyles(html: string): string {
+  if (!html.includes('data-align')) return html
+  const box = document.createElement('template')
+  box.innerHTML = html
+  box.content.querySelectorAll('img[data-align]').forEach((img) => {
+    const align = pictureAlign(img.getAttribute('data-align'))
+    if (align) img.setAttribute('style', ALIGN_STYLE[align])
+    else img.removeAttribute('data-align')
+  })
+  return box.innerHTML
+}
+
+/** The size a picture shows at, as the composer displays it while the picture is chosen. */
+export function pictureSizeText(width: number, height: number): string {
+  return `${Math.round(width)} × ${Math.round(height)}`
+}

@@ -15,57 +15,9 @@ import { defineStore } from 'pinia'
 import { isOk, request } from '@/common/util'
 import { defaultHeadImg, useMainStore } from '@/store'
 import { useCacheStore } from '@/store/modules/cache'
+import type { AddressBookGroup, ChatGroup } from '@/store/records'
 
-/** One member of the address book. */
-export interface AddressBookMember {
-  /** The member's IM user id; a member without one cannot be chatted with or picked. */
-  imUserId?: string
-  /** The member's binding (a guardian's child, a teacher's class). */
-  bindId?: number | string
-  /** The member's account id; one person can have several rows (a guardian of two pupils). */
-  memberId?: number | string
-  /** The pupil a guardian row belongs to. */
-  studentId?: number | string
-  /** Set on teacher rows. */
-  teacherId?: number | string
-  /** 1 guardian, 2 teacher. */
-  userType?: number
-  realName?: string
-  /** The role text under the name; a teacher's subject in the teachers' group. */
-  position?: string
-  courseTitle?: string
-  /** The head picture; the default head picture when the backend sends none. */
-  avatar?: string
-  mobile?: string
-  /** 1 male, 0 female. */
-  sex?: number
-  /** Department and post of school staff. */
-  deportment?: string
-  position_work?: string
-  [field: string]: unknown
-}
-
-/** One group of the address book. */
-export interface AddressBookGroup {
-  /** Unique within the address book; "TEACHER" marks the teachers' group. */
-  groupType: string
-  groupName: string
-  /** The members in the backend's order. */
-  list: AddressBookMember[]
-  /** Added by the app: the group starts expanded. */
-  transition_show?: boolean
-  [field: string]: unknown
-}
-
-/** One of the member's chat groups. */
-export interface ChatGroup {
-  /** The backend's id of the group. */
-  groupId: number | string
-  groupName: string
-  /** The group's IM id: the chat target and the conversation key of its messages. */
-  easemobGroupId: string
-  [field: string]: unknown
-}
+export type { AddressBookGroup, AddressBookMember, ChatGroup } from '@/store/records'
 
 const TEACHER_GROUP = 'TEACHER'
 

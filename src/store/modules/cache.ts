@@ -19,13 +19,14 @@ import { config } from '@/common/config'
 import { downloadFile } from '@/common/util'
 import { heldPicture, isLivePicture } from '@/platform/picture-store'
 import { getStorage, setStorage } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { afterFirstScreen } from '@/shell/idle'
 import { defaultBannerImg, defaultGroupImg, defaultHeadImg } from '@/store/defaults'
 
 /** Picture address -> local file ('' after a failed download, the address itself with the cache off). */
 export type CacheImageMap = Record<string, string>
 
-const STORAGE_KEY = 'cacheImages'
+const STORAGE_KEY = STORAGE_KEYS.cacheImages
 /** Revalidations running at once during a refresh. */
 const REFRESH_AT_ONCE = 2
 /** Recorded pictures read back from the picture store at launch (the newest recorded ones). */

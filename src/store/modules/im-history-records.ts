@@ -29,8 +29,11 @@ import {
   onStorageReset,
   readRecords,
   removeStorage,
+  tellStorageRefused,
   writeRecord,
+  type RecordSource,
 } from '@/platform/storage'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { provideHistoryView } from '@/store/history-view'
 
 /** One stored message; the fields are described with `ImHistoryEntry` in the history store. */
@@ -38,7 +41,7 @@ export type StoredEntry = Record<string, any>
 export type StoredConversations = Record<string, StoredEntry[]>
 
 /** The key of the one stored map that the history used to be. */
-export const LEGACY_KEY = 'imMessageHistory'
+export const LEGACY_KEY = STORAGE_KEYS.imMessageHistory
 
 const SEP = '\u0000'
 const END = '\uffff'
@@ -101,6 +104,17 @@ interface Account {
 }
 
 let accounts = new Map<string, Account>()
+
+/**
+ * Accounts whose stored records could not be read this launch. Their history goes on in memory but is
+ * not written: a conversation missing from what was read would be written over the stored one.
+ */
+const unreadable = new Set<string>()
+
+/** Queues a record of `name`'s history, unless its stored records could not be read. */
+function store(name: string, record: string, source: RecordSource | null): void {
+  if (!unreadable.has(name)) writeRecord(record, source)
+}
 
 /** Bumped by every change and every commit: the central getter re-reads on it. */
 const version = ref(0)
@@ -244,7 +258,11 @@ async function load(name: string, account: Account): Promise<void> {
     }
     account.exists = known.length > 0
   } catch (err) {
-    log(`reading the history failed: ${describeError(err)}`)
+    log(`reading the history failed, keeping it in memory only: ${describeError(err)}`)
+    if (generation === accounts) {
+      unreadable.add(name)
+      tellStorageRefused()
+    }
   }
   if (generation !== accounts) return
   account.ready = true
@@ -330,11 +348,11 @@ function recentOf(conversation: Conversation): StoredEntry[] {
 
 function persistBlock(name: string, key: string, conversation: Conversation, index: number): void {
   const block = conversation.blocks[index]
-  writeRecord(blockRecord(name, key, index), () => JSON.stringify(blockList(block)))
+  store(name, blockRecord(name, key, index), () => JSON.stringify(blockList(block)))
 }
 
 function persistSummary(name: string, key: string, conversation: Conversation): void {
-  writeRecord(summaryRecord(name, key), () =>
+  store(name, summaryRecord(name, key), () =>
     JSON.stringify({
       count: conversation.count,
       unread: conversation.unread,
@@ -371,7 +389,7 @@ function setList(account: Account, name: string, key: string, list: StoredEntry[
     if (block !== before[index]) persistBlock(name, key, conversation, index)
   })
   for (let index = after.length; index < before.length; index++)
-    writeRecord(blockRecord(name, key, index), null)
+    store(name, blockRecord(name, key, index), null)
   persistSummary(name, key, conversation)
 }
 
@@ -436,8 +454,8 @@ function handle(name: string, account: Account): AccountHistory {
       const conversation = account.conversations.get(key)
       if (!conversation) return false
       account.conversations.delete(key)
-      conversation.blocks.forEach((_, index) => writeRecord(blockRecord(name, key, index), null))
-      writeRecord(summaryRecord(name, key), null)
+      conversation.blocks.forEach((_, index) => store(name, blockRecord(name, key, index), null))
+      store(name, summaryRecord(name, key), null)
       return true
     },
     summaries: () =>
@@ -547,6 +565,7 @@ export async function storedHistory(): Promise<Record<string, StoredConversation
 
 onStorageReset(() => {
   accounts = new Map()
+  unreadable.clear()
   legacyDirty = true
   version.value++
 })

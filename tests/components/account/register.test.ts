@@ -6,8 +6,9 @@ vi.mock('@/common/util', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/common/util')>()
   return { ...real, request: vi.fn() }
 })
-vi.mock('@/shell', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/shell')>()
+// The notices module itself, so that the shell's screen loading shows the same stand-ins as the screens.
+vi.mock('@/shell/notices', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/shell/notices')>()
   return { ...real, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }
 })
 

@@ -5,8 +5,9 @@ vi.mock('@/platform/http', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/http')>()
   return { ...real, httpRequest: vi.fn(), downloadToLocal: vi.fn(() => Promise.reject(new Error('offline'))) }
 })
-vi.mock('@/shell', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/shell')>()
+// The notices module itself, so that the shell's screen loading shows the same stand-ins as the screens.
+vi.mock('@/shell/notices', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/shell/notices')>()
   return { ...real, toast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }
 })
 

@@ -105,7 +105,10 @@ beforeEach(async () => {
   main.setUserInfo({ userType: 1, current: { className: '一年级1班' } })
 })
 
-afterEach(teardown)
+afterEach(() => {
+  teardown()
+  vi.useRealTimers()
+})
 
 describe('conversations', () => {
   it('shows "没有历史聊天" without conversations', async () => {
@@ -130,6 +133,18 @@ describe('conversations', () => {
     await file(msg('p1', { contentsType: 'EMOJI', data: '[:D]', url: 'https://evil.example/track.png' }))
     const w = await openComm()
     expect(previewOf(w, 'p1').find('img').attributes('src')).toBe('/static/faces/ee_2.png')
+  })
+
+  it.each([
+    ['https://h/1.png', 'https://h/1.png'],
+    ['/static/circle-head.jpg', '/static/circle-head.jpg'],
+    ['javascript:alert(1)', '/static/top-head-default.png'],
+    ['file:///data/user/0/app/secret.png', '/static/top-head-default.png'],
+    ['//evil.example/pixel.png', '/static/top-head-default.png'],
+  ])("a sender's head picture %s shows as %s", async (head, shown) => {
+    await file(msg('p1', { ext: { fromPosition: '李芳', fromHeadImg: head } }))
+    const w = await openComm()
+    expect(comm(w).find('.comm__row[data-about="p1"] .comm__head').attributes('src')).toBe(shown)
   })
 
   it('badges show the unread count, hidden at 0 and capped past 99; the text of a message is never markup', async () => {
@@ -178,11 +193,13 @@ describe('conversations', () => {
     await file(msg('p1'), msg('p1'), msg('p2'))
     const w = await openComm()
     expect(useMainStore().unReadNoticeNum).toBe(3)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await comm(w)
       .find('.comm__row[data-about="p1"]')
       .element.parentElement!.parentElement!.querySelector<HTMLButtonElement>('.comm__delete')!
       .click()
-    await new Promise((r) => setTimeout(r, 250))
+    // The list is read again 200 ms after a delete.
+    await vi.advanceTimersByTimeAsync(250)
     await settle()
     expect(rows(w).map((r) => r.attributes('data-about'))).toEqual(['p2'])
     expect(useMainStore().imMessageHistory?.p1).toBeUndefined()

@@ -6,13 +6,26 @@ vi.mock('@/common/util', async (importOriginal) => {
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 
+// The notices as they are, with their calls recorded.
+vi.mock('@/shell/notices', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/shell/notices')>()
+  return { ...real, toast: vi.fn(real.toast) }
+})
+
 vi.mock('@/platform/preview', () => ({ previewImage: vi.fn(), closePreview: vi.fn() }))
+
+vi.mock('@/platform/system', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  requestPermissions: vi.fn(),
+}))
 
 import { globalData } from '@/app-global'
 import { previewImage } from '@/platform/preview'
+import { requestPermissions } from '@/platform/system'
 import { ImError, type ImOutgoingMessage } from '@/im/types'
 import { emit as busEmit, openPage, routeUrl } from '@/shell'
-import { topPage } from '@/shell/state'
+import { toast } from '@/shell/notices'
+import { shell, topPage } from '@/shell/state'
 import { useCacheStore, useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
 import {
@@ -23,15 +36,17 @@ import {
   route,
   section,
   settle,
+  settleUntil,
   teardown,
   testRegistry,
   topQuery,
   topRoute,
 } from '../support/shell'
-import { resetApi } from '../support/fake-request'
+import { callsTo, ok, on, resetApi } from '../support/fake-request'
 
 const CHAT = 'pages/im-chat/im-chat'
 const DETAIL = 'pages/member-detail/member-detail'
+const SEND_FILE = 'pages/im-chat/send-file'
 const ME = 'g1'
 const PEER = 't1'
 
@@ -42,9 +57,10 @@ const registry = () =>
       route('pages/space/space', blankScreen('space')),
       lazyRoute(CHAT, () => import('@/pages/im-chat/im-chat.vue'), {
         title: '',
-        buttons: [{ glyph: '\ue537', fontSize: '28px', color: '#000000' }],
+        buttons: [{ glyph: '\ue537', fontSize: '28px', color: '#000000', label: '聊天信息' }],
       }),
       route(DETAIL, blankScreen('detail')),
+      route(SEND_FILE, blankScreen('send-file'), { buttons: [{ text: '确定' }] }),
     ],
   })
 
@@ -77,14 +93,18 @@ const single = { fromIm: PEER, fromPosition: '李芳', fromHead: '', imName: ME 
 
 async function openChat(target: Record<string, unknown> = single): Promise<VueWrapper> {
   const w = await mountShell(registry())
+  // The chat's timers run on a fake clock from here to the end of the test.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   await openPage(routeUrl('/' + CHAT, target))
   await settle(10)
-  await new Promise((r) => setTimeout(r, 850))
+  // The chat waits 800 ms before its first scroll and before it takes what came meanwhile.
+  await vi.advanceTimersByTimeAsync(850)
   await settle()
   return w
 }
 
 const chat = (w: VueWrapper) => section(w, CHAT)
+const notices = () => vi.mocked(toast).mock.calls.map((c) => c[0])
 const rows = (w: VueWrapper) => chat(w).findAll('.im-chat__row')
 
 beforeEach(async () => {
@@ -114,7 +134,10 @@ beforeEach(async () => {
   })
 })
 
-afterEach(teardown)
+afterEach(() => {
+  teardown()
+  vi.useRealTimers()
+})
 
 describe('the chat screen', () => {
   it('opens the chat: marks it read, sets the open chat, blanks the title button of a single chat', async () => {
@@ -156,6 +179,29 @@ describe('the chat screen', () => {
     expect((input.element as HTMLInputElement).value).toBe('不会发出')
   })
 
+  it('a text or an emoji that the IM service refuses shows "发送失败"; the typed text stays', async () => {
+    const w = await openChat()
+    refuse = true
+    const input = chat(w).find('.im-chat__input')
+    await input.setValue('被拒绝')
+    await chat(w).find('.im-chat__send').trigger('click')
+    await settleUntil(() => notices().length > 0)
+    expect(notices()).toEqual(['发送失败'])
+    expect((input.element as HTMLInputElement).value).toBe('被拒绝')
+    expect(rows(w)).toHaveLength(0)
+
+    await chat(w).find('img[alt="表情"]').trigger('click')
+    // The panel opens 200 ms after the tap, on the chat's fake clock.
+    await vi.advanceTimersByTimeAsync(200)
+    await settleUntil(() => chat(w).find('.im-chat__emoji-item[data-code="[:D]"]').exists())
+    await chat(w).find('.im-chat__emoji-item[data-code="[:D]"]').trigger('click')
+    await settleUntil(() => notices().length > 1)
+    expect(notices()).toEqual(['发送失败', '发送失败'])
+    expect(sent.map((m) => m.msg)).toEqual(['被拒绝', '[:D]'])
+    expect(rows(w)).toHaveLength(0)
+    expect((input.element as HTMLInputElement).value).toBe('被拒绝')
+  })
+
   it('a received message appears at the bottom without a separator of its own', async () => {
     await file(received())
     const w = await openChat()
@@ -178,6 +224,23 @@ describe('the chat screen', () => {
     expect(rows(w)[1].find('.im-chat__picture').attributes('style')).toContain('height: 125px')
     expect(rows(w)[2].find('.im-chat__text').text()).toBe('<img src=x onerror=alert(1)>')
     expect(rows(w)[2].find('img.im-chat__picture').exists()).toBe(false)
+  })
+
+  it("a sender's head picture of another scheme shows the default head and never reaches the member detail", async () => {
+    const ext = (fromHeadImg: string) => ({ ...received().ext, fromHeadImg })
+    await file(
+      received({ ext: ext('file:///data/secret.png') }),
+      received({ ext: ext('https://h.example/1.png') }),
+    )
+    const w = await openChat()
+    expect(rows(w).map((r) => r.find('.im-chat__head').attributes('src'))).toEqual([
+      '/static/top-head-default.png',
+      'https://h.example/1.png',
+    ])
+    await rows(w)[0].find('.im-chat__head').trigger('click')
+    await settle()
+    expect(topRoute()).toBe(DETAIL)
+    expect(JSON.parse(decodeURIComponent(topQuery().detailDate))).toMatchObject({ avatar: '' })
   })
 
   it('a head with a binding opens the member detail; one without opens nothing', async () => {
@@ -225,6 +288,109 @@ describe('the chat screen', () => {
     expect(topPage()!.style.buttons[0]).toMatchObject({ glyph: '', text: ' ' })
   })
 
+  it('a group missing from the stored list is looked up afresh: a member added since can write at once', async () => {
+    // The stored list dates from before this member was added to group 7.
+    useMainStore().setGroupList([{ groupId: 8, groupName: '别的群', easemobGroupId: 'grp-8' }])
+    const group7 = { groupId: 7, groupName: '一班', easemobGroupId: 'grp-7' }
+    on('/app/chat/group/list', ok([{ groupId: 8, groupName: '别的群', easemobGroupId: 'grp-8' }, group7]))
+    const w = await openChat({
+      fromIm: 'grp-7',
+      fromPosition: '一班',
+      fromHead: '',
+      groupId: 7,
+      imType: 'groupChat',
+    })
+    expect(chat(w).find('.im-chat__composer').exists()).toBe(true)
+    expect(topPage()!.style.buttons[0]).toMatchObject({ glyph: '\ue537', label: '聊天信息' })
+    expect(useMainStore().imNowMember).toEqual(group7)
+    await chat(w).find('.im-chat__input').setValue('我来了')
+    await chat(w).find('.im-chat__send').trigger('click')
+    await settle()
+    expect(sent[0]).toMatchObject({ type: 'txt', msg: '我来了', to: 'grp-7', chatType: 'groupChat' })
+  })
+
+  it('a group in the stored list asks nothing; a group the fresh list lacks too, or an unanswered look-up, keeps the composer away', async () => {
+    useMainStore().setGroupList([{ groupId: 7, groupName: '一班', easemobGroupId: 'grp-7' }])
+    const target = { fromIm: 'grp-7', fromPosition: '一班', fromHead: '', groupId: 7, imType: 'groupChat' }
+    let w = await openChat(target)
+    expect(chat(w).find('.im-chat__composer').exists()).toBe(true)
+    expect(callsTo('/app/chat/group/list')).toHaveLength(0)
+    teardown()
+
+    for (const reply of [ok([]), undefined]) {
+      await freshApp()
+      resetApi()
+      useMainStore().setImName(ME)
+      if (reply) on('/app/chat/group/list', reply)
+      w = await openChat(target)
+      expect(callsTo('/app/chat/group/list')).toHaveLength(1)
+      expect(chat(w).find('.im-chat__composer').exists()).toBe(false)
+      expect(topPage()!.style.buttons[0]).toMatchObject({ glyph: '', text: ' ', disabled: true })
+      teardown()
+    }
+  })
+
+  it("a look-up that answers once another screen is on top blanks this chat's button, not that screen's", async () => {
+    let answer!: (reply: unknown) => void
+    on('/app/chat/group/list', () => new Promise((r) => (answer = r)))
+    await openChat({ fromIm: 'grp-7', fromPosition: '一班', fromHead: '', groupId: 7, imType: 'groupChat' })
+    await openPage('/' + SEND_FILE)
+    await settle()
+    expect(topRoute()).toBe(SEND_FILE)
+    answer(ok([]))
+    await settle()
+    const [chatPage, above] = shell.stack.slice(-2)
+    expect(chatPage.style.buttons[0]).toMatchObject({ glyph: '', text: ' ', disabled: true })
+    expect(above.style.buttons[0]).toEqual({ text: '确定' })
+  })
+
+  it('the message input and the blank title button have accessible names', async () => {
+    const w = await openChat()
+    expect(chat(w).find('.im-chat__input').attributes('aria-label')).toBe('输入消息')
+    const button = w.find('.ombrel-titlebar__button')
+    expect(button.attributes('aria-label')).toBe('聊天信息')
+    expect(button.attributes('aria-disabled')).toBe('true')
+  })
+
+  it('"文件" on Android opens the device-file screen only once the storage permission is granted', async () => {
+    const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE'
+    const answers = {
+      granted: { granted: [STORAGE], deniedPresent: [], deniedAlways: [] },
+      refusedForGood: { granted: [], deniedPresent: [], deniedAlways: [STORAGE] },
+      refusedNow: { granted: [], deniedPresent: [STORAGE], deniedAlways: [] },
+    }
+    const cases = [
+      { answer: answers.refusedForGood, opens: false, notice: '设备未打开存储权限' },
+      { answer: answers.refusedNow, opens: false, notice: undefined },
+      { answer: answers.granted, opens: true, notice: undefined },
+    ]
+    for (const { answer, opens, notice } of cases) {
+      await freshApp()
+      useMainStore().setImName(ME)
+      useMainStore().setSystemInfo({ platform: 'android' } as any)
+      let answerNow!: (a: typeof answer) => void
+      vi.mocked(requestPermissions).mockImplementationOnce(() => new Promise((r) => (answerNow = r)))
+      vi.mocked(toast).mockClear()
+      const w = await openChat()
+      await chat(w).find('.im-chat__icon[alt="更多"]').trigger('click')
+      // The panel opens 200 ms after the tap.
+      await vi.advanceTimersByTimeAsync(250)
+      await settle()
+      const fileFun = chat(w)
+        .findAll('.im-chat__fun-item')
+        .find((f) => f.text() === '文件')!
+      await fileFun.trigger('click')
+      await settle()
+      // Nothing opens while the member is still being asked.
+      expect(topRoute()).toBe(CHAT)
+      answerNow(answer)
+      await settle()
+      expect(topRoute(), JSON.stringify(answer)).toBe(opens ? SEND_FILE : CHAT)
+      expect(vi.mocked(toast).mock.calls.map((c) => c[0])).toEqual(notice ? [notice] : [])
+      teardown()
+    }
+  })
+
   it('back in view under another chat that was closed, it is the open chat again and reads what came', async () => {
     const w = await openChat()
     // Another chat above it was left by its back control: no chat is open.
@@ -251,9 +417,23 @@ describe('the chat screen', () => {
         .find((t) => t.text() === '查看')!
     await view().trigger('click')
     expect(previewImage).not.toHaveBeenCalled()
-    await new Promise((r) => setTimeout(r, 1050))
+    await vi.advanceTimersByTimeAsync(1050)
     await view().trigger('click')
     expect(previewImage).toHaveBeenCalledWith({ urls: ['https://m/a.png', 'https://m/b.png'], current: 1 })
+  })
+
+  it('the preview shows the files the picture cache holds, and the address of a picture it does not hold', async () => {
+    useCacheStore().setCacheImages({ 'https://m/a.png': 'blob:http://localhost/a-local' })
+    await file(
+      received({ contentsType: 'IMAGE', url: 'https://m/a.png', width: 10, height: 10 }),
+      received({ contentsType: 'IMAGE', url: 'https://m/b.png', width: 10, height: 10 }),
+    )
+    const w = await openChat()
+    await rows(w)[0].find('.im-chat__picture').trigger('click')
+    expect(previewImage).toHaveBeenCalledWith({
+      urls: ['blob:http://localhost/a-local', 'https://m/b.png'],
+      current: 0,
+    })
   })
 
   it('one player: a tap on a second voice while one plays stops it and does not start the second', async () => {

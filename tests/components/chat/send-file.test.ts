@@ -113,7 +113,10 @@ beforeEach(async () => {
   })
 })
 
-afterEach(teardown)
+afterEach(() => {
+  teardown()
+  vi.useRealTimers()
+})
 
 describe('device files', () => {
   it('"上级目录" shows below the root only; down two, up one, down two others and up one lands on the parent', async () => {
@@ -141,9 +144,14 @@ describe('device files', () => {
     await tap(w, 'c.zip')
     expect(section(w, SEND_FILE).findAll('.send-file__tick')).toHaveLength(1)
     await tap(w, 'c.zip')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     callHooks(topPage()!, 'titleButtonTap', 0)
     await settle()
-    await new Promise((r) => setTimeout(r, 600))
+    // Both sent and filed: the last step before the screen's own wait.
+    await vi.waitFor(() => expect(useMainStore().imMessageHistory?.[PEER]).toHaveLength(2))
+    await settle()
+    // The screen shows "发送中" for 500 ms after the last file went.
+    await vi.advanceTimersByTimeAsync(600)
     await settle()
     expect(sent.map((m) => m.filename).sort()).toEqual(['b.txt', 'c.zip'])
     expect(sent[0].ext).toEqual({
@@ -162,6 +170,7 @@ describe('device files', () => {
     await tap(w, '手机')
     await tap(w, '文档')
     await tap(w, 'b.txt')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     callHooks(topPage()!, 'titleButtonTap', 0)
     await settle()
     // Back by hand while the "发送中" delay runs: the chat is on top, and must stay there.
@@ -169,7 +178,9 @@ describe('device files', () => {
     await goBack(1)
     await settle()
     expect(topRoute()).toBe('pages/im-chat/im-chat')
-    await new Promise((r) => setTimeout(r, 600))
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    await settle()
+    await vi.advanceTimersByTimeAsync(600)
     await settle()
     expect(topRoute()).toBe('pages/im-chat/im-chat')
     expect(sent.map((m) => m.filename)).toEqual(['b.txt'])

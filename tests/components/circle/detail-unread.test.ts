@@ -16,7 +16,7 @@ vi.mock('@/shell/nav', async (importOriginal) => {
 
 import { currentPages, onBus, openPage, relaunch, routeUrl, toast } from '@/shell'
 import { useMainStore } from '@/store'
-import { freshApp, mountShell, pressBack, settle, teardown, topSection } from '../support/shell'
+import { deferred, freshApp, mountShell, pressBack, settle, teardown, topSection } from '../support/shell'
 import { api, callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
 import {
   CIRCLE,
@@ -188,6 +188,25 @@ describe('the feed item detail', () => {
     expect(relaunch).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1000)
     expect(relaunch).toHaveBeenCalledWith('/' + CIRCLE)
+  })
+
+  it('a deletion answered after the member has left relaunches nothing', async () => {
+    fakeTimeouts()
+    logIn(2)
+    on('/app/feed/detail', ok(post()))
+    const removal = deferred()
+    on('/app/feed/remove', () => removal.promise)
+    const w = await open(DETAIL, { feedId: '8001' })
+    vi.mocked(relaunch).mockClear()
+    await topSection(w).find('.ovren-say-say__delete').trigger('click')
+    await settle()
+    expect(callsTo('/app/feed/remove')).toHaveLength(1)
+    await pressBack()
+    await vi.waitFor(() => expect(currentPages().at(-1)?.route).not.toBe(DETAIL), WAIT)
+    removal.resolve(ok(true))
+    await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(relaunch).not.toHaveBeenCalled()
   })
 
   it.each([

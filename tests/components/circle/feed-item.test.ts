@@ -128,6 +128,19 @@ describe('a post', () => {
     expect(w.emitted('setSwiperLoading')).toEqual([[true], [false]])
   })
 
+  it.each([
+    ['after the preview has settled', 20],
+    ['while the preview is still opening', 5],
+  ])('going away %s hides the loading indicator once, never a second time', async (_when, ms) => {
+    vi.useFakeTimers()
+    const w = say({ images: pictures(2) })
+    await w.findAll('img.ovren-say-picture')[0].trigger('click')
+    vi.advanceTimersByTime(ms)
+    w.unmount()
+    vi.advanceTimersByTime(100)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
   it('asks for a comment with its id and index', async () => {
     const w = say({ index: 4 })
     await w.find('[data-testid="feed-comment"]').trigger('click')
@@ -223,6 +236,23 @@ describe('the comment tool', () => {
     expect(w.emitted('sendComment')).toEqual([['   ']])
     expect((input.element as HTMLInputElement).value).toBe('')
   })
+
+  it.each([
+    ['isComposing', { isComposing: true }],
+    ['key code 229', { keyCode: 229 }],
+  ])(
+    'an Enter that confirms an input method word (%s) sends nothing; the next Enter sends',
+    async (_l, ime) => {
+      const w = mount(ovrenSayCommentTool, { props: { placeholder: 'x' }, attachTo: document.body })
+      const input = w.find('input')
+      await input.setValue('拼音')
+      await input.trigger('keydown', { key: 'Enter', ...ime })
+      expect(w.emitted('sendComment')).toBeUndefined()
+      expect((input.element as HTMLInputElement).value).toBe('拼音')
+      await input.trigger('keydown', { key: 'Enter' })
+      expect(w.emitted('sendComment')).toEqual([['拼音']])
+    },
+  )
 
   it('focuses while asked, and closing empties the input', async () => {
     const w = mount(ovrenSayCommentTool, {

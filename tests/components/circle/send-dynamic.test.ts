@@ -25,7 +25,7 @@ import { ovrenPictureGrid } from '@/components/ovren-picture-grid'
 import { currentPages, emit, hideLoading, onBus, openPage, routeUrl, showLoading, toast } from '@/shell'
 import { callHooks, topPage } from '@/shell/state'
 import { useMainStore } from '@/store'
-import { freshApp, mountShell, pressBack, settle, teardown, topSection } from '../support/shell'
+import { deferred, freshApp, mountShell, pressBack, settle, teardown, topSection } from '../support/shell'
 import { callsTo, ok, on, refused, resetApi, type Call } from '../support/fake-request'
 import { HOME, SEND, registry, sendRoute, fakeTimeouts, WAIT, warmScreens } from './harness'
 
@@ -214,6 +214,26 @@ describe('posting a feed item', () => {
     },
   )
 
+  it('leaving while the post is on its way takes the "发布中" indicator away, once, and the late reply leads nowhere', async () => {
+    fakeTimeouts()
+    const reply = deferred()
+    on('/app/feed/publish', () => reply.promise)
+    const w = await openSend({ type: 1 })
+    await screen(w).find('textarea').setValue('春游')
+    await publish()
+    expect(showLoading).toHaveBeenCalledWith('发布中')
+    expect(hideLoading).not.toHaveBeenCalled()
+    await pressBack()
+    await vi.waitFor(() => expect(currentPages().map((p) => p.route)).toEqual([HOME]), WAIT)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    reply.resolve(ok('81001'))
+    await settle()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(hideLoading).toHaveBeenCalledTimes(1)
+    expect(toast).not.toHaveBeenCalledWith('发布成功', expect.anything())
+    expect(currentPages().map((p) => p.route)).toEqual([HOME])
+  })
+
   it('a picture that cannot be read sends nothing and keeps the draft', async () => {
     const w = await openSend({ type: 1 })
     await setPictures(w, ['blob:p1', 'blob:broken'])
@@ -247,6 +267,18 @@ describe('posting a feed item', () => {
       { title: '', url: 'https://a.example.com/2' },
       { title: '', url: 'http://a.example.com/3' },
     ])
+  })
+
+  it.each([
+    ['an ftp address', 'ftp://files.example.com/a.zip'],
+    ['an address inside a sentence', '请看 https://www.example.com/a 的内容'],
+    ['an address followed by words', 'https://www.example.com/a 很好'],
+  ])('refuses %s with "链接地址不正确" and keeps the popup open', async (_label, typed) => {
+    const w = await openSend({ type: 1 })
+    await addLink(w, typed)
+    expect(linkError(w).text()).toBe('链接地址不正确')
+    expect(screen(w).findAll('[data-testid="draft-link"]')).toHaveLength(0)
+    expect(document.querySelector('[data-testid="link-popup"]')).not.toBeNull()
   })
 
   it('a shared link comes first, shown by its title, and goes out with its title and address', async () => {

@@ -123,9 +123,11 @@ describe('naming a group', () => {
     expect(toasts()).toEqual(['请输入群名称'])
     await section(w, GROUP_NAME).find('input').setValue('家委会')
     await fire('titleButtonTap', 0)
+    // The picked rows travel in the body; the query carries the name alone (not a URL of many kilobytes).
     const call = callsTo('/app/chat/group/create')[0]
-    expect(call.params?.groupName).toBe('家委会')
-    expect((call.params?.memberList as any[])[0]).toMatchObject({
+    expect(call.params).toEqual({ groupName: '家委会' })
+    expect((call.data as any)?.groupName).toBe('家委会')
+    expect(((call.data as any)?.memberList as any[])[0]).toMatchObject({
       memberId: 1001,
       imUuid: 'g1',
       userType: 'GUARDIAN',
@@ -147,7 +149,7 @@ describe('naming a group', () => {
     signIn()
     on('/app/chat/group/groupName', () => ok({ groupName: '家委会(新)' }))
     const heard: unknown[] = []
-    const offs = ['refreshGroupList', 'updateGroupName', 'updateGroupDetail'].map((e) =>
+    const offs = (['refreshGroupList', 'updateGroupName', 'updateGroupDetail'] as const).map((e) =>
       onBus(e, (p: unknown) => heard.push(p === undefined ? e : [e, p])),
     )
     const w = await openScreen(GROUP_NAME, { type: 2, groupId: 9, groupName: '家委会' })
@@ -221,7 +223,11 @@ describe('the group settings', () => {
     vi.mocked(modal).mockResolvedValueOnce({ confirm: false, cancel: true })
     await dissolve().trigger('click')
     await settle()
-    expect(vi.mocked(modal).mock.calls[0][0]).toMatchObject({ title: '提示', content: '您确定解散该群吗？' })
+    expect(vi.mocked(modal).mock.calls[0][0]).toMatchObject({
+      title: '提示',
+      content: '您确定解散该群吗？',
+      confirmColor: '#EDA920',
+    })
     expect(callsTo('/app/chat/group/remove')).toHaveLength(0)
     vi.mocked(modal).mockResolvedValueOnce({ confirm: true, cancel: false })
     await dissolve().trigger('click')
@@ -253,7 +259,9 @@ describe('removing members', () => {
     await settle()
     expect(rows()).toHaveLength(1)
     await fire('titleButtonTap', 0)
-    expect(callsTo('/app/chat/group/member/remove')[0].params).toEqual({ groupId: 9, memberIds: [2002] })
+    const call = callsTo('/app/chat/group/member/remove')[0]
+    expect(call.params).toEqual({ groupId: 9 })
+    expect(call.data).toEqual({ groupId: 9, memberIds: [2002] })
   })
 
   it('a refusal shows its message and the screen stays', async () => {

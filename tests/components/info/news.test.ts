@@ -169,6 +169,29 @@ describe('the news list', () => {
     expect(topPage()?.refreshing).toBe(false)
   })
 
+  it('the footer keeps its text while a further page loads; a first page shows "加载中"', async () => {
+    on(CATEGORIES, ok([{ cateId: 1, title: '一' }]))
+    const second = deferred<unknown>()
+    const firstAgain = deferred<unknown>()
+    let asked = 0
+    on(LIST, () => {
+      asked += 1
+      if (asked === 1) return ok({ records: rows(1, 1, 10) })
+      return asked === 2 ? second.promise : firstAgain.promise
+    })
+    const w = await openScreen(NEWS)
+    await fire('reachBottom')
+    expect(callsTo(LIST)).toHaveLength(2)
+    expect(footer(w)).toBe('上拉加载更多')
+    second.resolve(ok({ records: rows(1, 11, 10) }))
+    await settle()
+    await fire('pullDownRefresh')
+    expect(footer(w)).toBe('加载中')
+    firstAgain.resolve(ok({ records: rows(1, 1, 3) }))
+    await settle()
+    expect(footer(w)).toBe('没有更多')
+  })
+
   it('a row opens the article with its id, title and publisher', async () => {
     categories([2])
     on(VIEW, never)

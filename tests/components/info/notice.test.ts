@@ -12,6 +12,7 @@ vi.mock('@/shell/notices', async (importOriginal) => ({
 
 import { emit, onBus, openPage, readRouteObject, routeUrl, toast } from '@/shell'
 import {
+  deferred,
   fire,
   freshApp,
   pressBack,
@@ -23,7 +24,7 @@ import {
   routes,
 } from '../support/shell'
 import { callsTo, lost, never, ok, on, refused, resetApi, type Call } from '../support/fake-request'
-import { NOTICE, NOTICES, WEB, openScreen } from './harness'
+import { NOTICE, NOTICES, SEARCH, WEB, openScreen } from './harness'
 
 const LIST = '/app/announcement/list'
 const DETAIL = '/app/announcement/detail'
@@ -121,6 +122,7 @@ describe('the announcement list', () => {
     await settle()
     expect(badges(w)).toEqual(['未读', '未读', '已读'])
     emit('receiptNotice', { notificationId: 1 })
+    // @ts-expect-error a malformed payload, which the list ignores
     emit('receiptNotice', null)
     await settle()
     expect(badges(w)).toEqual(['未读', '未读', '已读'])
@@ -180,6 +182,50 @@ describe('the announcement and its receipt', () => {
     expect(callsTo(RECEIPT).map((c) => [c.method, c.params])).toEqual([['post', { noticeId: 9002 }]])
     expect(heard).toEqual([expect.objectContaining({ notificationId: 9002, title: '春季运动会报名通知' })])
     expect(routes()).toEqual(['pages/tabBar/mine/mine', NOTICES])
+    expect(badges(w)[1]).toBe('已读')
+  })
+
+  it('"知道了" tapped twice while the receipt is on its way sends once and closes only the announcement', async () => {
+    const w = await openFromList(ok(detail()))
+    await pressBack()
+    await settle()
+    const receipt = deferred<unknown>()
+    on(RECEIPT, () => receipt.promise)
+    await page(w).find('[data-testid="receipt-ok"]').trigger('click')
+    await page(w).find('[data-testid="receipt-ok"]').trigger('click')
+    await settle()
+    expect(callsTo(RECEIPT)).toHaveLength(1)
+    receipt.resolve(ok(true))
+    await settle()
+    expect(routes()).toEqual(['pages/tabBar/mine/mine', NOTICES])
+  })
+
+  it('after a receipt that failed, "知道了" sends again', async () => {
+    const w = await openFromList(ok(detail()))
+    await pressBack()
+    await settle()
+    on(RECEIPT, ok(false))
+    await page(w).find('[data-testid="receipt-ok"]').trigger('click')
+    await settle()
+    on(RECEIPT, ok(true))
+    await page(w).find('[data-testid="receipt-ok"]').trigger('click')
+    await settle()
+    expect(callsTo(RECEIPT)).toHaveLength(2)
+    expect(routes()).toEqual(['pages/tabBar/mine/mine', NOTICES])
+  })
+
+  it('a receipt recorded once another screen is on top tells the list but closes nothing', async () => {
+    const w = await openFromList(ok(detail({ notificationId: 9002 })))
+    await pressBack()
+    await settle()
+    const receipt = deferred<unknown>()
+    on(RECEIPT, () => receipt.promise)
+    await page(w).find('[data-testid="receipt-ok"]').trigger('click')
+    await openPage('/' + SEARCH)
+    await vi.waitFor(() => expect(topRoute()).toBe(SEARCH))
+    receipt.resolve(ok(true))
+    await settle()
+    expect(routes()).toEqual(['pages/tabBar/mine/mine', NOTICES, NOTICE, SEARCH])
     expect(badges(w)[1]).toBe('已读')
   })
 

@@ -158,6 +158,42 @@ describe('the school calendar', () => {
     else expect(toast).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['a refused next month', 'next', 1, () => refused(40000, '月份不正确')],
+    ['a lost next month', 'next', 1, lost],
+    ['a refused month before', 'prev', -1, () => refused(40000, '月份不正确')],
+  ])(
+    'after %s the control shows again the month whose events are listed',
+    async (_what, arrow, by, reply) => {
+      on(URL, ok({ records: EVENTS }))
+      const w = await calendar()
+      const monthName = () => screen(w).find('[data-testid="calendar-month"]').text()
+      const shownBefore = monthName()
+      const asked = new Date(now.getFullYear(), now.getMonth() + by, 1)
+      const askedName = `${asked.getFullYear()}年${asked.getMonth() + 1}月`
+      const slow = deferred<unknown>()
+      on(URL, () => slow.promise)
+      await screen(w).find(`[data-testid="calendar-${arrow}"]`).trigger('click')
+      await settle()
+      // while the month is on its way the control shows it
+      expect(monthName()).toBe(askedName)
+      slow.resolve(reply())
+      await settle()
+      expect(monthName()).toBe(shownBefore)
+      expect(timeline(w)).toHaveLength(6)
+      expect(marked(w)).toHaveLength(4)
+      // the same arrow asks for that month again
+      on(URL, ok({ records: [] }))
+      await screen(w).find(`[data-testid="calendar-${arrow}"]`).trigger('click')
+      await settle()
+      expect(callsTo(URL).at(-1)!.params).toMatchObject({
+        month: `${asked.getFullYear()}-${asked.getMonth() + 1}`,
+      })
+      expect(monthName()).toBe(askedName)
+      expect(timeline(w)).toHaveLength(0)
+    },
+  )
+
   it('a first request that fails does not leave the overlay up', async () => {
     on(URL, lost)
     await calendar()

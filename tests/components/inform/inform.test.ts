@@ -12,11 +12,11 @@ vi.mock('@/shell/notices', async (importOriginal) => ({
 }))
 vi.mock('@/platform/preview', () => ({ previewImage: vi.fn(), saveImageToAlbum: vi.fn(async () => {}) }))
 
-import { currentPages, emit, modal, readRouteObject, toast } from '@/shell'
+import { currentPages, emit, modal, openPage, readRouteObject, routeUrl, toast } from '@/shell'
 import { previewImage } from '@/platform/preview'
 import { deferred, fire, freshApp, pressBack, section, settle, teardown } from '../support/shell'
 import { api, callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
-import { DETAIL, LIST, WEB_PAGE, openScreen, signIn } from './harness'
+import { CALENDAR, DETAIL, LIST, WEB_PAGE, openScreen, signIn } from './harness'
 
 const GUARDIAN_PAGE = '/app/notice/student/page'
 const CLASS_PAGE = '/app/notice/class/page'
@@ -334,6 +334,52 @@ describe('the inform screen', () => {
     off()
   })
 
+  /** The list, then the inform opened over it, then its receipt popup asked for by a back. */
+  async function askedOnLeaving(): Promise<VueWrapper> {
+    signIn(1)
+    on(GUARDIAN_PAGE, page(informs(3, 8)))
+    on(STUDENT_DETAIL, ok(inform({ isNeedReceipt: true, isRead: false })))
+    const w = await openScreen(LIST)
+    await openPage(routeUrl('/' + DETAIL, { notificationId: 9 }))
+    await vi.waitFor(() => expect(detail(w).exists()).toBe(true))
+    await settle()
+    await pressBack()
+    await settle()
+    return w
+  }
+  const tapOk = () => (receiptShown()!.querySelector('.inform-detail__receipt-ok') as HTMLElement).click()
+  const badges = (w: VueWrapper) =>
+    list(w)
+      .findAll('.inform__badge')
+      .map((b) => b.text())
+
+  it('"知道了" tapped twice while the receipt is on its way sends once and closes only the inform', async () => {
+    const w = await askedOnLeaving()
+    const receipt = deferred<unknown>()
+    on('/app/notice/receipt', () => receipt.promise)
+    tapOk()
+    tapOk()
+    await settle()
+    expect(callsTo('/app/notice/receipt')).toHaveLength(1)
+    receipt.resolve(ok(true))
+    await settle()
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/tabBar/mine/mine', LIST])
+    expect(badges(w)[1]).toBe('已读')
+  })
+
+  it('a receipt recorded once another screen is on top tells the list but closes nothing', async () => {
+    const w = await askedOnLeaving()
+    const receipt = deferred<unknown>()
+    on('/app/notice/receipt', () => receipt.promise)
+    tapOk()
+    await openPage('/' + CALENDAR)
+    await vi.waitFor(() => expect(currentPages().at(-1)!.route).toBe(CALENDAR))
+    receipt.resolve(ok(true))
+    await settle()
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/tabBar/mine/mine', LIST, DETAIL, CALENDAR])
+    expect(badges(w)[1]).toBe('已读')
+  })
+
   it.each([
     ['a reply that is not true', ok(false), '回执失败'],
     ['a refusal', refused(10002, ''), '操作失败'],
@@ -360,6 +406,43 @@ describe('the inform screen', () => {
     await pressBack()
     await settle()
     expect(currentPages().at(-1)!.route).not.toBe(DETAIL)
+  })
+
+  it.each([
+    ['no data', null],
+    ['a text for data', '期末考试'],
+    ['a list for data', [inform()]],
+    ['a title that is not text', inform({ title: { text: '期末考试' } })],
+    ['a body that is not text', inform({ content: ['<p>正文</p>'] })],
+    ['pictures that are not text', inform({ imgIds: ['/a.png'] })],
+    ['a receipt flag that is not a flag', inform({ isNeedReceipt: 'true' })],
+    ['a pupil list that is not a list', inform({ unReadList: '张小明' })],
+  ])('an inform reply with %s shows the failure notice and nothing of it', async (_what, data) => {
+    signIn(1)
+    on(STUDENT_DETAIL, ok(data))
+    const w = await openScreen(DETAIL, { notificationId: 9 })
+    expect(toast).toHaveBeenCalledWith('系统异常', { icon: 'none', duration: 2000 })
+    expect(detail(w).find('.inform-detail__title').text()).toBe('')
+    expect(pictures(w)).toHaveLength(0)
+    await pressBack()
+    await settle()
+    expect(currentPages().at(-1)!.route).not.toBe(DETAIL)
+  })
+
+  it('an inform with empty fields (null, missing) is shown as it is, without a notice', async () => {
+    signIn(2)
+    on(
+      TEACHER_DETAIL,
+      ok(inform({ content: null, imgIds: null, isRead: null, unReadList: null, createTime: undefined })),
+    )
+    const w = await openScreen(DETAIL, { notificationId: 9 })
+    expect(toast).not.toHaveBeenCalled()
+    expect(detail(w).find('.inform-detail__title').text()).toBe('期末考试')
+    expect(
+      detail(w)
+        .findAll('.van-cell')
+        .map((c) => c.text()),
+    ).toEqual(['未读学生(0)', '已读学生(0)'])
   })
 
   it('a transport failure puts the web page with an address that cannot load in its place', async () => {

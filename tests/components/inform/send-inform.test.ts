@@ -14,7 +14,7 @@ import { Editor } from '@tiptap/core'
 import StarterKit from '@tiptap/starter-kit'
 import Image from '@tiptap/extension-image'
 import { currentPages, emit, readRouteObject, toast } from '@/shell'
-import { isEmptyBody, type DocNode } from '@/pages/send-inform/editor-html'
+import { isEmptyBody, withPictureStyles, type DocNode } from '@/pages/send-inform/editor-html'
 import { freshApp, section, settle, teardown } from '../support/shell'
 import { callsTo, lost, ok, on, refused, resetApi } from '../support/fake-request'
 import { CHOOSER, COMPOSER, openScreen, signIn } from './harness'
@@ -70,6 +70,30 @@ describe('what counts as an empty body', () => {
   })
 })
 
+describe('the body as published', () => {
+  it.each([
+    ['a picture not placed keeps its markup', '<p>路线</p><img src="blob:a" alt="图像">', null],
+    [
+      'a picture in the middle',
+      '<img src="blob:a" data-align="center">',
+      'display:block;margin-left:auto;margin-right:auto',
+    ],
+    [
+      'a picture on the right',
+      '<img src="blob:a" data-align="right" width="120">',
+      'display:block;margin-left:auto',
+    ],
+    ['a placing it does not know is dropped', '<img src="blob:a" data-align="javascript:x">', null],
+  ])('%s', (_what, html, style) => {
+    const box = document.createElement('div')
+    box.innerHTML = withPictureStyles(html)
+    const img = box.querySelector('img')!
+    expect(img.getAttribute('style')).toBe(style)
+    expect(img.getAttribute('src')).toBe('blob:a')
+    if (style === null) expect(img.hasAttribute('data-align')).toBe(false)
+  })
+})
+
 describe('the inform composer', () => {
   it('takes the whole class as its pupils, every row with an id', async () => {
     on(
@@ -106,6 +130,7 @@ describe('the inform composer', () => {
     expect(readRouteObject(currentPages().at(-1)!.query)).toEqual({ studentIds: [1, 2] })
     emit('setStudentIds', [2])
     emit('setStudentIds', [])
+    // @ts-expect-error a malformed payload, which the screen ignores
     emit('setStudentIds', undefined)
     await settle()
     expect(count(w)).toContain('默认选择所有学生(1)')

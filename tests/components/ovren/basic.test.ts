@@ -136,6 +136,33 @@ describe('ovrenNav', () => {
   })
 
   it.each([
+    ['the back arrow', {}, '.ovren-nav__left .van-icon', '返回', 'toBack'],
+    ['a close cross', { leftType: 'closeempty' }, '.ovren-nav__left .van-icon', '关闭', 'toBack'],
+    ['the head picture', { leftType: 'user' }, '.ovren-nav__left img', '我的', 'toBack'],
+    [
+      'the right text',
+      { rightType: 'text', rightTextContent: '保存' },
+      '.ovren-nav__text',
+      '保存',
+      'rightTap',
+    ],
+    ['the right picture', { rightType: 'icon' }, '.ovren-nav__right img', '更多', 'rightTap'],
+  ] as const)(
+    '%s is a named button reached and pressed from the keyboard',
+    async (_what, props, sel, name, event) => {
+      const wrapper = mount(ovrenNav, { props })
+      const el = wrapper.find(sel)
+      expect(el.attributes('role')).toBe('button')
+      expect(el.attributes('tabindex')).toBe('0')
+      expect(el.attributes('aria-label')).toBe(name)
+      await el.trigger('keydown', { key: 'Enter' })
+      await el.trigger('keydown', { key: ' ' })
+      await el.trigger('keydown', { key: 'a' })
+      expect(wrapper.emitted(event)).toHaveLength(2)
+    },
+  )
+
+  it.each([
     ['arrowleft', 'arrow-left'],
     ['arrowright', 'arrow-right'],
     ['closeempty', 'cross'],

@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { reactive } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { computed, reactive } from 'vue'
 
 const mocks = vi.hoisted(() => ({
   openPage: vi.fn((_url: string) => Promise.resolve(true)),
@@ -11,11 +11,17 @@ const mocks = vi.hoisted(() => ({
   calls: [] as string[],
   /** The back action's list of open overlays, newest last. */
   overlays: [] as Array<() => void>,
+  /** Where the shell puts whole-screen layers (null: no shell), and whether the card's screen is in view. */
+  layer: { target: null as HTMLElement | null, inView: true },
 }))
 
 vi.mock('@/shell', async () => ({
   ...(await import('@/shell/route-object')),
   openPage: mocks.openPage,
+  useScreenLayer: () => ({
+    target: computed(() => layer.target),
+    inView: computed(() => layer.inView),
+  }),
   overlayOpened: (close: () => void) => {
     mocks.overlays.push(close)
     return () => {
@@ -37,6 +43,10 @@ vi.mock('@/store/modules/im-history', () => ({
 }))
 
 import { ovrenUserCard, type CardUser } from '@/components/ovren-user-card'
+
+const layer = reactive(mocks.layer)
+
+enableAutoUnmount(afterEach)
 
 const guardian: CardUser = {
   avatar: 'https://img.test/g.png',
@@ -92,6 +102,8 @@ beforeEach(() => {
     return Promise.resolve(true)
   })
   mocks.calls.length = 0
+  layer.target = null
+  layer.inView = true
 })
 
 describe('ovrenUserCard', () => {
@@ -218,6 +230,26 @@ describe('ovrenUserCard and the back action', () => {
     // The screen hides it; nothing is left registered for the next back action.
     await wrapper.setProps({ show: false })
     expect(mocks.overlays).toHaveLength(0)
+  })
+
+  it('is drawn in the frame over the title and tab bars, and out of sight while its screen is', async () => {
+    const frame = document.createElement('div')
+    document.body.appendChild(frame)
+    layer.target = frame
+    const wrapper = mount(ovrenUserCard, { props: { show: true, user: guardian }, attachTo: document.body })
+    await flushPromises()
+    const card = frame.querySelector<HTMLElement>(':scope > .ovren-user-card')
+    expect(card?.textContent).toContain('王芳')
+    expect(wrapper.element.parentElement?.querySelector('.ovren-user-card')).toBeNull()
+    layer.inView = false
+    await flushPromises()
+    expect(card!.style.display).toBe('none')
+    layer.inView = true
+    await flushPromises()
+    expect(card!.style.display).toBe('')
+    wrapper.unmount()
+    expect(frame.children).toHaveLength(0)
+    frame.remove()
   })
 
   it('closed by its own button, or gone with its screen, it leaves the back action to the screen', async () => {

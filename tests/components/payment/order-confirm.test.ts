@@ -13,6 +13,7 @@ import { clearStorage } from '@/platform/storage'
 import { emit, readRouteObject, toast } from '@/shell'
 import { backend, sent } from '../support/fake-backend'
 import { freshStore, routes, settle, teardown, topQuery } from '../support/shell'
+import { prepareCartRow, selection } from '@/pages/shop/car/cart-rows'
 import { CONFIRM, GUARDIAN, HOME, PAY_TYPE, openOverHome, page, signIn } from './harness'
 
 const ADD = '/shop-app/order/add'
@@ -157,5 +158,47 @@ describe('order confirmation', () => {
     vi.advanceTimersByTime(500)
     await submit()
     expect(sent(ADD)).toHaveLength(2)
+  })
+})
+
+describe('the cart and the confirmation total the same lines alike', () => {
+  // A quantity counts only when it is a whole number; "2.5" and "3x" add nothing, in both screens.
+  it.each([
+    [
+      'whole quantities, number and text',
+      [
+        ['19.9', 3],
+        ['12.5', '2'],
+      ],
+      '84.7',
+    ],
+    [
+      'a fractional quantity',
+      [
+        ['10', '2.5'],
+        ['1.1', 1],
+      ],
+      '1.1',
+    ],
+    [
+      'a quantity with trailing letters',
+      [
+        ['10', '3x'],
+        ['0.1', '3'],
+      ],
+      '0.3',
+    ],
+    ['a fractional number', [['10', 1.5]], '0'],
+    ['spaces around a quantity', [['0.2', ' 2 ']], '0.4'],
+  ])('%s', async (_name, lines, total) => {
+    const goodsList = (lines as Array<[unknown, unknown]>).map(([price, quantity], i) =>
+      goods(i + 1, { price, quantity }),
+    )
+    const cartRows = goodsList.map((g) => ({ ...prepareCartRow({ id: g.goodsId, ...g }), select: true }))
+    expect(selection(cartRows, GUARDIAN.memberId).allPrice).toBe(total)
+
+    signIn()
+    await openOverHome(CONFIRM, { source: 'car', distribution: 0, goodsList })
+    expect(screen().find('[data-testid="goods-amount"]').text()).toBe(`￥${total}`)
   })
 })

@@ -1,11 +1,12 @@
 /* eslint-disable vue/one-component-per-file -- small screens written inline, one per case */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import {
   emit,
   goBack,
   hideTabBar,
+  listPageTaken,
   onBackPress,
   onBus,
   onMidButtonTap,
@@ -156,6 +157,14 @@ describe('back action', () => {
   })
 })
 
+// The events these tests send, beside the app's own.
+declare module '@/shell/bus' {
+  interface BusEvents {
+    ping: number
+    x: string
+  }
+}
+
 describe('event bus', () => {
   it('subscriptions made in a screen (setup, a child component, a load callback) end when it unloads', async () => {
     const got: string[] = []
@@ -175,7 +184,7 @@ describe('event bus', () => {
       },
     })
     await boot(makeRegistry([route('pages/demo/detail', Screen)]))
-    const outside: string[] = []
+    const outside: number[] = []
     const off = onBus('ping', (p) => outside.push(p))
 
     await openPage('/pages/demo/detail')
@@ -396,6 +405,114 @@ describe('reach-bottom and page scroll', () => {
 
     pageScrollTo(200) // from outside a screen: the top one
     expect(el.scrollTop).toBe(200)
+  })
+})
+
+describe('reach-bottom on content that does not fill the window', () => {
+  /**
+   * The shell looks at the content in the frame after a change is drawn: two frames see every change
+   * made before them.
+   */
+  const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  const frame = async () => {
+    await nextFrame()
+    await nextFrame()
+  }
+
+  async function openList(metrics: { scrollHeight: number; clientHeight: number }, style = {}) {
+    const state = reactive({ rows: 0, loading: false, footer: '上拉加载更多', fired: 0 })
+    let taken: () => void = () => {}
+    const Screen = defineComponent({
+      setup() {
+        onReachBottom(() => state.fired++)
+        taken = listPageTaken()
+        return () =>
+          h('div', [
+            ...Array.from({ length: state.rows }, (_, i) => h('p', { key: i }, `第${i}行`)),
+            state.loading ? h('i', { class: 'spinner' }, [h('b'), h('b')]) : null,
+            h('span', state.footer),
+          ])
+      },
+    })
+    const w = await boot(makeRegistry([route('pages/demo/short', Screen, style)]))
+    await openPage('/pages/demo/short')
+    await nextTick()
+    setMetrics(section(w, 'pages/demo/short').find('.ombrel-page__body').element as HTMLElement, metrics)
+    return { state, taken: () => taken() }
+  }
+
+  const FITS = { scrollHeight: 600, clientHeight: 600 }
+
+  it('fires each time more content comes; a page that failed or an ended list asks nothing again', async () => {
+    const { state } = await openList(FITS)
+    await frame()
+    expect(state.fired).toBe(0)
+    state.rows = 5
+    await vi.waitFor(() => expect(state.fired).toBe(1))
+    // a loading line (the screen asks one page at a time), then the page fails: the line goes and the
+    // footer's text changes, which is no new content
+    state.loading = true
+    state.footer = '加载中'
+    await frame()
+    const whileLoading = state.fired
+    state.loading = false
+    state.footer = '上拉加载更多'
+    await frame()
+    expect(state.fired).toBe(whileLoading)
+    // an ended list: only the footer's text changes
+    state.footer = '没有更多'
+    await frame()
+    expect(state.fired).toBe(whileLoading)
+    // rows replaced by fewer, then more than the fewest seen: that is new content
+    state.rows = 2
+    await frame()
+    state.rows = 4
+    await vi.waitFor(() => expect(state.fired).toBe(whileLoading + 1))
+  })
+
+  it('a list page taken in place of as many rows fires again; a covered screen waits until it is on top', async () => {
+    const { state, taken } = await openList(FITS)
+    state.rows = 5
+    await vi.waitFor(() => expect(state.fired).toBe(1))
+    taken()
+    await vi.waitFor(() => expect(state.fired).toBe(2))
+    await openPage('/pages/demo/detail')
+    await nextTick()
+    state.rows = 10
+    await frame()
+    expect(state.fired).toBe(2)
+    await goBack()
+    await vi.waitFor(() => expect(state.fired).toBe(3))
+  })
+
+  it('content that grows while a request is on its way is looked at once the reply came', async () => {
+    const { state } = await openList(FITS)
+    let answer: (r: Response) => void = () => {}
+    const fetchStub = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(() => new Promise<Response>((resolve) => (answer = resolve)))
+    const { httpRequest } = await import('@/platform/http')
+    const reply = httpRequest({ url: '/app/home/index' })
+    // the screen's first reply is not in: what shows so far is no page to fill the window with
+    state.rows = 3
+    await frame()
+    expect(state.fired).toBe(0)
+    answer(new Response('{"code":0}'))
+    await reply
+    await vi.waitFor(() => expect(state.fired).toBe(1))
+    fetchStub.mockRestore()
+  })
+
+  it.each([
+    ['content taller than the window', { scrollHeight: 2000, clientHeight: 600 }, {}],
+    ['a window not laid out', { scrollHeight: 0, clientHeight: 0 }, {}],
+    ['a screen that does not scroll', FITS, { disableScroll: true }],
+  ])('nothing fires for %s', async (_case, metrics, style) => {
+    const { state, taken } = await openList(metrics, style)
+    state.rows = 5
+    taken()
+    await frame()
+    expect(state.fired).toBe(0)
   })
 })
 

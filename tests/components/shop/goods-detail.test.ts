@@ -307,7 +307,7 @@ describe('the goods detail', () => {
     on('/shop-app/goods/details', ok({}))
     vi.useFakeTimers()
     await open()
-    expect(toast).toHaveBeenCalledWith('商品不存在或已下架', { icon: 'none', duration: 2000 })
+    expect(toast).toHaveBeenCalledWith('商品不存在或已被下架', { icon: 'none', duration: 2000 })
     await vi.advanceTimersByTimeAsync(2100)
     await settle()
     expect(routes()).toEqual(['pages/tabBar/mine/mine', SHOP])

@@ -122,6 +122,46 @@ describe('ovrenSliderCaptcha', () => {
     expect(w.emitted('result')).toEqual([[true]])
   })
 
+  it.each([
+    ['8 px short of the end', TRAVEL - 8, true],
+    ['10 px short of the end', TRAVEL - 10, true],
+    ['14 px short of the end', TRAVEL - 14, false],
+  ])('judges a release %s', async (_where, to, solved) => {
+    await shown()
+    await drag([10, 10 + to])
+    expect(w.emitted('result')).toEqual([[solved]])
+  })
+
+  it('judges the release where the pointer lifted, past the last move reported', async () => {
+    await shown()
+    pointer('pointerdown', 10)
+    pointer('pointermove', 10 + TRAVEL / 2)
+    pointer('pointerup', 10 + TRAVEL)
+    await flushPromises()
+    expect(w.emitted('result')).toEqual([[true]])
+  })
+
+  it('says that a try failed until the next one starts', async () => {
+    await shown()
+    const hint = () => w.find('.ovren-slider-captcha__hint')
+    expect(hint().text()).toBe('向右拖动滑块完成拼图')
+    expect(hint().attributes('role')).toBe('status')
+    await drag([10, 100])
+    expect(hint().text()).toBe('验证失败，请再试一次')
+    pointer('pointerdown', 10)
+    await flushPromises()
+    expect(hint().text()).toBe('向右拖动滑块完成拼图')
+    // a cancelled drag is not the member's failure
+    pointer('pointercancel', 10)
+    await flushPromises()
+    expect(hint().text()).toBe('向右拖动滑块完成拼图')
+    await drag([10, 100])
+    ;(w.vm as unknown as SliderCaptchaHandle).reset()
+    ;(w.vm as unknown as SliderCaptchaHandle).show()
+    await flushPromises()
+    expect(hint().text()).toBe('向右拖动滑块完成拼图')
+  })
+
   it('follows the pointer and snaps back when released short of the end', async () => {
     await shown()
     pointer('pointerdown', 10)

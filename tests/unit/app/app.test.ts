@@ -32,6 +32,9 @@ vi.mock('@/common/config', () => ({
   config: { environment: 3 },
   imClientConfig: {},
   selectEnvironment: vi.fn((v: unknown) => order.push(`selectEnvironment(${String(v)})`)),
+}))
+
+vi.mock('@/app/remote-config', () => ({
   getConfig: vi.fn(async () => {
     order.push('getConfig')
   }),

@@ -261,13 +261,22 @@ describe('the app on the IM relay', () => {
     await text(peer.conn, ME, '再见')
     await vi.waitFor(() => expect(conversation(PEER)).toHaveLength(1))
 
-    expect(await hook('/__test/im/close', { user: ME })).toEqual({ closed: true })
-    await vi.waitFor(() =>
-      expect(toast).toHaveBeenCalledWith('退出成功', { icon: 'success', duration: 2000 }),
-    )
-    expect(await hook('/__test/im/close', { user: ME })).toEqual({ closed: false })
-    await vi.waitFor(() => expect(relaunch).toHaveBeenCalledWith('/pages/space/space'), { timeout: 4000 })
-    await new Promise((r) => setTimeout(r, 300))
+    // A fake clock for the notice's 2000 ms and for the IM client's reconnection timer (the only road to
+    // another session, and so to another logout); the relay and its sockets run as they are.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      expect(await hook('/__test/im/close', { user: ME })).toEqual({ closed: true })
+      await vi.waitFor(() =>
+        expect(toast).toHaveBeenCalledWith('退出成功', { icon: 'success', duration: 2000 }),
+      )
+      expect(await hook('/__test/im/close', { user: ME })).toEqual({ closed: false })
+      expect(relaunch).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(relaunch).toHaveBeenCalledWith('/pages/space/space')
+      await vi.advanceTimersByTimeAsync(60_000)
+    } finally {
+      vi.useRealTimers()
+    }
 
     expect(toast).toHaveBeenCalledTimes(1)
     expect(relaunch).toHaveBeenCalledTimes(1)
@@ -295,10 +304,11 @@ describe('the app on the IM relay', () => {
       const sessions: Array<{ user: string }> = await (await fetch(`${server.url}/__test/im/sessions`)).json()
       expect(sessions.map((s) => s.user).sort()).toEqual([PEER, OTHER])
     })
-    await text(peer.conn, OTHER, '你好')
+    // The one to the old account goes first: had this connection been handed it, it would be filed before
+    // the one to the new account arrives.
     await text(peer.conn, ME, '给原来的账号')
+    await text(peer.conn, OTHER, '你好')
     await vi.waitFor(() => expect(conversation(PEER, OTHER)).toHaveLength(1))
-    await new Promise((r) => setTimeout(r, 200))
     expect(conversation(PEER)).toHaveLength(1)
     expect(toast).not.toHaveBeenCalled()
     expect(relaunch).not.toHaveBeenCalled()
@@ -316,8 +326,8 @@ describe('the app on the IM relay', () => {
       expect(sessions.map((s) => s.user)).toEqual([PEER])
     })
     await text(peer.conn, ME, '排队等登录')
-    // A logout would have shown its notice at once.
-    await new Promise((r) => setTimeout(r, 300))
+    // A logout would have shown its notice at once: the old connection reports its end in a microtask
+    // after close(), long before the relay's answers above.
     expect(toast).not.toHaveBeenCalled()
     expect(relaunch).not.toHaveBeenCalled()
     expect(conversation(PEER)).toEqual([])

@@ -7,7 +7,8 @@ vi.mock('@/platform/system', async () => (await import('./fakes')).systemModule)
 vi.mock('@/shell', async () => (await import('./fakes')).shellModule)
 vi.mock('@/store', async () => (await import('./fakes')).storeModule)
 
-const { config, imClientConfig, selectEnvironment, getConfig } = await import('@/common/config')
+const { config, imClientConfig, selectEnvironment } = await import('@/common/config')
+const { getConfig } = await import('@/app/remote-config')
 
 const initial = { ...config }
 const initialIm = { ...imClientConfig }

@@ -133,6 +133,33 @@ describe('picture filters', () => {
     })
   })
 
+  it.each([
+    ['https://img.test/a.png', true],
+    ['HTTP://img.test/a.png', true],
+    ['/static/top-head-default.png', true],
+    ['../../static/circle-head.jpg', true],
+    ['static/a.png', true],
+    ['blob:http://localhost/5f1c', true],
+    ['data:image/png;base64,iVBOR', true],
+    ['data:text/html,<b>x</b>', false],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['//evil.example/p.png', false],
+    ['/\\evil.example/p.png', false],
+    ['/\t/evil.example/p.png', false],
+    ['https:///p.png', false],
+    ['', false],
+    [7, false],
+  ])('a picture address from someone else: %s may be loaded: %s', (address, expected) => {
+    expect(f.isPictureAddress(address)).toBe(expected)
+  })
+
+  it('a sender head that may not be loaded is the default head; one that may goes through the cache', () => {
+    fake.cacheImages = { 'https://img.test/cached.png': 'blob:file-1' }
+    expect(f.verificationSenderHead('https://img.test/cached.png')).toBe('blob:file-1')
+    expect(f.verificationSenderHead('ftp://img.test/a.png')).toBe('/static/top-head-default.png')
+  })
+
   it('the filters object holds every filter', () => {
     expect(Object.keys(f.filters).sort()).toEqual(
       [

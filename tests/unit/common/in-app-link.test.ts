@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { linkRouteObject, linkTarget } from '@/common/in-app-link'
+import { isPostableWebAddress } from '@/common/web-address'
 import { setRegistry } from '@/shell/state'
 
 const screen = { load: async () => ({ default: {} }) }
@@ -63,6 +64,16 @@ describe('linkTarget', () => {
       { kind: 'none' },
     ],
     ['a route object whose value is 0 is no object', `${goods}?detailDate=0`, { kind: 'none' }],
+    ...['5', 'true', '%5B1%5D', '%22text%22'].map((v): [string, string, { kind: string }] => [
+      `a route value ${decodeURIComponent(v)} is no route object`,
+      `${goods}?detailDate=${v}`,
+      { kind: 'none' },
+    ]),
+    [
+      'a web address whose detailDate is no object still opens as a web page',
+      'https://example.org/x?detailDate=true',
+      { kind: 'web', url: 'https://example.org/x?detailDate=true' },
+    ],
     ['a script address opens nothing', 'javascript:alert(1)', { kind: 'none' }],
     ['a data address opens nothing', 'data:text/html,<script>1</script>', { kind: 'none' }],
     [
@@ -72,5 +83,24 @@ describe('linkTarget', () => {
     ],
   ])('%s', (_label, url, expected) => {
     expect(linkTarget(url)).toMatchObject(expected)
+  })
+})
+
+describe('isPostableWebAddress', () => {
+  it.each([
+    ['https://www.example.com/a?b=1#c', true],
+    ['HTTP://example.org', true],
+    ['http://example.org:8080/x', true],
+    ['ftp://files.example.com/a', false],
+    ['看这里 https://www.example.com 很好', false],
+    ['https://www.example.com 很好', false],
+    ['www.example.com', false],
+    ['https://', false],
+    ['https:///path', false],
+    ['https://user@evil.example.com', false],
+    ['javascript://example.com/%0aalert(1)', false],
+    ['/pages/shop/goods-detail/goods-detail', false],
+  ])('%s: %s', (text, expected) => {
+    expect(isPostableWebAddress(text)).toBe(expected)
   })
 })

@@ -17,6 +17,9 @@ const {
 } = await import('@/store/launch-requests')
 const { earlyLaunchSent, offerEarlyLaunch, resetEarlyLaunchForTests } = await import('@/app/launch-handoff')
 const { startVersionCheck, takeVersionCheck } = await import('@/app/early-version')
+// What the main store registers as it loads; here the store is a stand-in.
+const { onLoginEnded } = await import('@/common/request')
+onLoginEnded(() => fake.clearLocalData())
 
 const GUARDIAN = '/app/guardian/current/info'
 const TEACHER = '/app/teacher/current'

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { isReactive, nextTick, watch } from 'vue'
+
+const pageTaken = vi.hoisted(() => vi.fn())
+vi.mock('@/shell', () => ({ listPageTaken: () => pageTaken }))
+
 import { createPager } from '@/common/paging'
 
 const rows = (n: number, from = 0) =>
@@ -97,5 +101,28 @@ describe('createPager', () => {
     pager.accept([])
     await nextTick()
     expect(seen).toEqual(['加载中', '没有更多'])
+  })
+
+  it.each([
+    ['a full page', { limit: 10 }, 10, true],
+    ['a short page', { limit: 10 }, 3, false],
+    ['an empty page', { limit: 10 }, 0, false],
+    ['a short page of a list that ends only on an empty one', { limit: 15, endOnEmptyOnly: true }, 3, true],
+    ['an empty page of that list', { limit: 15, endOnEmptyOnly: true }, 0, false],
+  ])('tells the screen a page came with more to come only then: %s', (_case, options, count, told) => {
+    pageTaken.mockClear()
+    const pager = createPager(options)
+    pager.accept(rows(count), pager.begin())
+    expect(pageTaken).toHaveBeenCalledTimes(told ? 1 : 0)
+  })
+
+  it('tells nothing for a page that failed or came after a reset', () => {
+    pageTaken.mockClear()
+    const pager = createPager()
+    pager.fail(pager.begin())
+    const stale = pager.begin()
+    pager.reset()
+    expect(pager.accept(rows(10), stale)).toBe(false)
+    expect(pageTaken).not.toHaveBeenCalled()
   })
 })

@@ -10,6 +10,9 @@ vi.mock('@/store', async () => (await import('./fakes')).storeModule)
 const { request, isOk, failureNotice, downloadFile, buildQuery } = await import('@/common/util')
 const { config } = await import('@/common/config')
 const { digest, signText } = await import('@/common/sign')
+// What the main store registers as it loads; here the store is a stand-in.
+const { onLoginEnded } = await import('@/common/request')
+onLoginEnded(() => fake.clearLocalData())
 
 const SIGNATURE_KEYS = ['ApiKey', 'Nonce', 'Sign', 'SignType', 'Timestamp']
 const KEY = 'abcdefghijklmnopqrstuvwx'

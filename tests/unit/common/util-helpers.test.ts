@@ -63,7 +63,7 @@ describe('permissions', () => {
     ['iOS', { platform: 'ios' }],
     ['an empty system information', {}],
   ])('on %s asks nothing and calls nothing', async (_label, info) => {
-    fake.systemInfo = info
+    fake.storage.set('systemInfo', info)
     const { order, req } = callbacks()
     await permissions(req)
     expect(fake.requestPermissions).not.toHaveBeenCalled()
@@ -80,7 +80,7 @@ describe('permissions', () => {
       ['deniedAlways', 'deniedPresent', 'granted'],
     ],
   ])('on Android: %s', async (_label, answer, expected) => {
-    fake.systemInfo = { platform: 'android' }
+    fake.storage.set('systemInfo', { platform: 'android' })
     fake.requestPermissions.mockResolvedValue(answer)
     const { order, req } = callbacks()
     await permissions(req)
@@ -89,7 +89,7 @@ describe('permissions', () => {
   })
 
   it('asks for a list as given, and tolerates missing callbacks and a failed request', async () => {
-    fake.systemInfo = { platform: 'android' }
+    fake.storage.set('systemInfo', { platform: 'android' })
     fake.requestPermissions.mockResolvedValueOnce({
       granted: ['a', 'b'],
       deniedPresent: ['c'],

@@ -217,7 +217,7 @@ describe('close and detach', () => {
 })
 
 describe('sending', () => {
-  it('sends through the SDK under the app’s local id and answers with the server id', async () => {
+  it('sends through the SDK under the id the SDK made and answers with the app’s local id and the server id', async () => {
     const { conn, sdkConn } = await loggedIn()
     const msg = conn.createMessage({
       type: 'txt',
@@ -227,7 +227,14 @@ describe('sending', () => {
       ext: { a: 1 },
     })
     expect(await conn.send(msg)).toEqual({ serverMsgId: '1234567890123456789', localMsgId: msg.id })
-    expect(sdkConn.sent[0]).toMatchObject({ id: msg.id, type: 'txt', msg: 'hi', to: 'u2', ext: { a: 1 } })
+    // The SDK finds the service's answer by its own id (a 64-bit number on the wire); the app's is longer.
+    expect(sdkConn.sent[0]).toMatchObject({
+      id: 'sdk-made-id',
+      type: 'txt',
+      msg: 'hi',
+      to: 'u2',
+      ext: { a: 1 },
+    })
   })
 
   it('createMessage gives every message its own id', async () => {

@@ -3,13 +3,14 @@ import { effectScope } from 'vue'
 import { useOrderCountdowns, secondsOf } from '@/common/order-countdown'
 import {
   alipayOrderInfo,
-  orderTotal,
   payOrderOfDetail,
   payOrderOfRow,
   preOrderFields,
-  readDecimal,
   withProviders,
 } from '@/common/payment'
+import { formatAmount, lineTotal, readDecimal } from '@/common/money'
+
+const orderTotal = (lines: Parameters<typeof lineTotal>[0]) => formatAmount(lineTotal(lines))
 
 describe('order total', () => {
   it.each([

@@ -15,50 +15,7 @@ import {
   storageKeys,
   writeRecord,
 } from '@/platform/storage'
-
-/** What is durable in IndexedDB right now, read directly from the database. */
-async function persisted(): Promise<Record<string, unknown>> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const req = indexedDB.open('ombrel')
-    req.onsuccess = () => resolve(req.result)
-    req.onerror = () => reject(req.error)
-  })
-  try {
-    return await new Promise((resolve, reject) => {
-      const store = db.transaction('kv', 'readonly').objectStore('kv')
-      const keys = store.getAllKeys()
-      const values = store.getAll()
-      store.transaction.oncomplete = () =>
-        resolve(Object.fromEntries(keys.result.map((k, i) => [String(k), values.result[i]])))
-      store.transaction.onerror = () => reject(store.transaction.error)
-    })
-  } finally {
-    db.close()
-  }
-}
-
-/** A localStorage whose quota is used up: every write is refused. */
-class FullStorage {
-  private items = new Map<string, string>()
-  get length() {
-    return this.items.size
-  }
-  key(i: number) {
-    return [...this.items.keys()][i] ?? null
-  }
-  getItem(k: string) {
-    return this.items.get(k) ?? null
-  }
-  setItem() {
-    throw new DOMException('full', 'QuotaExceededError')
-  }
-  removeItem(k: string) {
-    this.items.delete(k)
-  }
-  clear() {
-    this.items.clear()
-  }
-}
+import { persisted, SmallStorage } from './storage-fakes'
 
 /** A restart: memory is gone, whatever reached the disk is loaded again. */
 async function restart(): Promise<void> {
@@ -340,7 +297,7 @@ describe('localStorage fallback', () => {
 
   it('swallows a full quota and logs the key, not the value', async () => {
     const log = vi.spyOn(console, 'debug')
-    vi.stubGlobal('localStorage', new FullStorage())
+    vi.stubGlobal('localStorage', new SmallStorage(0))
     await resetStorageForTests()
     await hydrateStorage()
     setStorage('imMessageHistory', { secret: 'message text' })
@@ -488,5 +445,25 @@ describe('records', () => {
     const all = await readRecords('r:', 'r:\uffff')
     expect(all.map(([, t]) => Number(t))).toEqual(Array.from({ length: 30 }, (_, i) => i))
     expect(getStorage('k')).toBeUndefined()
+  })
+
+  it('reads records of a batch taken from the queue and not written yet', async () => {
+    writeRecord('c:a', () => '"a"')
+    await flushStorage()
+    setStorage('k', 1)
+    void flushStorage()
+    // Taken while the batch before it is still being written: neither queued nor on disk.
+    writeRecord('c:a', () => '"newer"')
+    writeRecord('c:b', () => '"b"')
+    const writing = flushStorage()
+    expect(await readRecords('c:', 'c:\uffff')).toEqual([
+      ['c:a', '"newer"'],
+      ['c:b', '"b"'],
+    ])
+    await writing
+    expect(await readRecords('c:', 'c:\uffff')).toEqual([
+      ['c:a', '"newer"'],
+      ['c:b', '"b"'],
+    ])
   })
 })

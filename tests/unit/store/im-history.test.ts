@@ -17,18 +17,24 @@ vi.mock('@/common/util', () => ({
 
 vi.mock('@/platform/system', () => ({ getSystemInfo: vi.fn() }))
 
+vi.mock('@/shell/notices', () => ({
+  modal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+}))
+
 import { watch } from 'vue'
 import { downloadFile } from '@/common/util'
+import { modal } from '@/shell/notices'
 import {
   flushStorage,
   getStorage,
   hydrateStorage,
   resetStorageForTests,
   setStorage,
+  STORAGE_REFUSED_NOTICE,
 } from '@/platform/storage'
-import { useMainStore } from '@/store'
+import { useMainStore, type ChatGroup } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
-import { BLOCK, historyReady, storedHistory } from '@/store/modules/im-history-records'
+import { BLOCK, historyReady, loadedHistory, storedHistory } from '@/store/modules/im-history-records'
 
 const downloadMock = vi.mocked(downloadFile)
 const ME = 'me'
@@ -401,16 +407,64 @@ describe('nothing is lost across launches', () => {
   ])('changes before and after a batch reach IndexedDB through %s', async (_label, write) => {
     await changesAroundABatch()
     await write()
-    // Let the transaction started by the event finish before the crash-like restart.
-    await new Promise((r) => setTimeout(r, 20))
+    // Resolves once the transaction started by the event has finished, before the crash-like restart.
     await flushStorage()
     await restart()
     await expectRestored()
   })
 
-  it('the write-behind timer alone writes within one batch', async () => {
+  it('changes before and after a batch survive a restart while IndexedDB refuses every write, and reach it once it takes them', async () => {
+    const refusing = (['put', 'add'] as const).map((name) =>
+      vi.spyOn(IDBObjectStore.prototype, name).mockImplementation(() => {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+      }),
+    )
     await changesAroundABatch()
-    await new Promise((r) => setTimeout(r, 300))
+    await batch()
+    await restart()
+    await expectRestored()
+    refusing.forEach((spy) => spy.mockRestore())
+    await batch()
+    expect(Object.keys(localStorage).filter((n) => n.startsWith('ombrel-held'))).toEqual([])
+    await restart()
+    main.setImName(ME)
+    expect((await stored())[ME].alice.map((e: any) => e.id)).toEqual(['a1', 'a2', 'a3', 'a4'])
+  })
+
+  it('a stored history that cannot be read is not written over: what comes meanwhile stays in memory, and the member is told', async () => {
+    await file([received('alice', { id: 'a1' }), received('alice', { id: 'a2' })])
+    await batch()
+    await restart()
+    main.setImName(ME)
+    const getAll = IDBObjectStore.prototype.getAll
+    const failing = vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (
+      this: IDBObjectStore,
+      ...args
+    ) {
+      if (this.name === 'records') throw new DOMException('read failed', 'UnknownError')
+      return getAll.apply(this, args)
+    })
+    await file([received('alice', { id: 'a3' })])
+    failing.mockRestore()
+    expect(loadedHistory()[ME].alice.map((e) => e.id)).toEqual(['a3'])
+    expect(modal).toHaveBeenCalledTimes(1)
+    expect(modal).toHaveBeenCalledWith(expect.objectContaining({ content: STORAGE_REFUSED_NOTICE }))
+    await batch()
+    await restart()
+    main.setImName(ME)
+    expect((await stored())[ME].alice.map((e: any) => e.id)).toEqual(['a1', 'a2'])
+  })
+
+  it('the write-behind timer alone writes within one batch', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await changesAroundABatch()
+      // Past the 200 ms write-behind delay; the restart waits for a write under way and drops what is
+      // still queued.
+      await vi.advanceTimersByTimeAsync(300)
+    } finally {
+      vi.useRealTimers()
+    }
     await restart()
     await expectRestored()
   })
@@ -603,7 +657,8 @@ describe('formatUnReadMessage', () => {
     ['left or dissolved', [{ groupId: 8, groupName: 'another group' }], 'old group name'],
     ['no groups stored', [], 'old group name'],
   ])('group chat %s', async (_label, groups, name) => {
-    main.setGroupList(groups)
+    // Only the ids and names matter here: the fixtures leave out the rest of each group.
+    main.setGroupList(groups as ChatGroup[])
     await file([groupMessage('g1')])
     const [row] = await history.formatUnReadMessage()
     expect(row).toMatchObject({

@@ -2,7 +2,8 @@
  * The cart's rows and what the ticked ones add up to: the exact total, the ids to settle and the order
  * lines handed to the order confirmation.
  */
-import { formatAmount, lineTotal, wholeOf } from '@/common/money'
+import { formatAmount, lineTotal } from '@/common/money'
+import { isBlank, wholeOf } from '@/common/values'
 
 /** A chosen attribute value of a cart row. */
 export interface AttrChoice {
@@ -54,10 +55,6 @@ export interface OrderGoods {
   brandName: unknown
 }
 
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
-
 function or<T>(value: unknown, fallback: T): unknown {
   return isBlank(value) ? fallback : value
 }
@@ -90,7 +87,7 @@ export interface Selection {
 export function selection(rows: readonly CartRow[], memberId: unknown): Selection {
   const ticked = rows.filter((r) => r.select)
   return {
-    allPrice: formatAmount(lineTotal(ticked.map((r) => ({ price: r.price, quantity: wholeOf(r.quantity) })))),
+    allPrice: formatAmount(lineTotal(ticked)),
     selectCarIds: ticked.map((r) => r.id),
     selectList: ticked.map((r) => ({
       goodsId: or(r.goodsId, ''),

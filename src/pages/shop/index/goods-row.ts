@@ -1,3 +1,5 @@
+import { isObject } from '@/common/values'
+
 /** A goods row of the shop's goods list, as the shop home and the goods search show it. */
 export interface GoodsListItem {
   id?: number | string
@@ -9,16 +11,6 @@ export interface GoodsListItem {
   imgList?: string[]
   createTime?: string
   [field: string]: unknown
-}
-
-export const GOODS_DETAIL = '/pages/shop/goods-detail/goods-detail'
-
-function isObject(value: unknown): value is Record<string, any> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-}
-
-export function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
 }
 
 /** The rows of a list reply: `records` of `data`, objects only. */

@@ -1,11 +1,11 @@
 /**
  * The chat screen with a large history in Chromium: 50 000 stored messages, 5 000 of them in the open
- * conversation. Checks what must hold however long the history (the first page is the newest 24, older
- * pages keep the reading position, the page never holds more than a few hundred bubbles) and reports the
- * times as annotations of the test; the figures in the README come from here. Times are not asserted:
- * they depend on the machine.
+ * conversation. Checks what must hold however long the history: the first page is the newest 24, older
+ * pages keep the reading position, the page never holds more than a few hundred bubbles, and a message
+ * received while the chat is open is drawn at its end. How long these take is measured by
+ * bench/in-app.ts, on a phone's CPU and network.
  */
-import { logIn, expectTop, screen, storageSettled } from './app'
+import { logIn, expectTop, screen, scrollRests, storageSettled } from './app'
 import { expect, test } from './fixtures'
 
 const COMM = 'pages/tabBar/comm/comm'
@@ -19,18 +19,6 @@ test('50 000 stored messages: first page, older pages, a message received while 
   standIn,
 }) => {
   test.setTimeout(120_000)
-  // When each socket frame arrived, for the time from a frame to its bubble.
-  await page.addInitScript(() => {
-    const Native = window.WebSocket
-    window.WebSocket = class extends Native {
-      constructor(...args: ConstructorParameters<typeof WebSocket>) {
-        super(...args)
-        this.addEventListener('message', () => {
-          ;(window as unknown as { __wsAt: number }).__wsAt = performance.now()
-        })
-      }
-    } as typeof WebSocket
-  })
   await logIn(page, { role: 'parent', mobile: '13800000001' })
   await storageSettled(page)
 
@@ -87,98 +75,62 @@ test('50 000 stored messages: first page, older pages, a message received while 
   const row = screen(page, COMM).locator(`.comm__row[data-about="${PEER}"]`)
   await expect(row).toBeVisible({ timeout: 20_000 })
 
-  // First page: from the tap to 24 drawn bubbles, timed inside the page so that nothing polls meanwhile;
-  // once with the screen's code still to load, once more with it loaded.
+  // The first page, once with the screen's code still to load, once more with it loaded.
   const rows = screen(page, CHAT).locator('.im-chat__row')
   const openChat = async () => {
-    await page.evaluate(() => {
-      const w = window as unknown as { __firstPage?: Promise<number> }
-      w.__firstPage = new Promise<number>((resolve) => {
-        document.addEventListener(
-          'click',
-          () => {
-            const tap = performance.now()
-            const check = () => {
-              if (document.querySelectorAll('.ombrel-page--top .im-chat__row').length >= 24)
-                requestAnimationFrame(() => resolve(performance.now() - tap))
-              else requestAnimationFrame(check)
-            }
-            check()
-          },
-          { capture: true, once: true },
-        )
-      })
-    })
     await row.tap()
-    const ms = await page.evaluate(() => (window as unknown as { __firstPage: Promise<number> }).__firstPage)
     await expectTop(page, CHAT)
     await expect(rows).toHaveCount(24)
-    return ms
   }
-  const firstOpen = await openChat()
+  await openChat()
   await page.locator('.ombrel-titlebar__back').tap()
   await expectTop(page, COMM)
+  // The tab rebuilds its rows on showing, with nothing in the page to mark the end: a fixed wait, so the
+  // second opening is timed from a quiet list.
   await page.waitForTimeout(1000)
-  const firstPage = await openChat()
+  await openChat()
   await expect(rows.last()).toContainText('第5000条消息')
 
-  // Older pages: each from the moment its page is asked for (after the overlay's wait) to its drawing,
-  // with the row that was first kept where it was.
+  // Older pages: each put in front with the row that was first kept where it was.
   const body = screen(page, CHAT).locator('.ombrel-page__body')
-  await page.waitForTimeout(1000)
-  const older: number[] = []
+  const overlay = screen(page, CHAT).locator('.im-chat__loading')
+  await expect(overlay).toHaveCount(0)
   const jumps: number[] = []
   let maxRendered = 0
   for (let i = 0; i < 14; i++) {
     const firstId = await rows.first().getAttribute('id')
     const result = await body.evaluate(
       (el, id) =>
-        new Promise<{ ms: number; jump: number }>((resolve) => {
+        new Promise<{ jump: number }>((resolve) => {
           const scroller = el as HTMLElement
-          const started = performance.now()
           scroller.scrollTo({ top: 0 })
           const observer = new MutationObserver(() => {
             const first = document.querySelector('.im-chat__row')
             if (!first || first.id === id) return
             observer.disconnect()
-            const drawn = performance.now()
             requestAnimationFrame(() => {
               const anchor = document.getElementById(id!)
               const top = anchor
                 ? anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top
                 : NaN
-              resolve({ ms: drawn - started, jump: top })
+              resolve({ jump: top })
             })
           })
           observer.observe(scroller, { childList: true, subtree: true })
         }),
       firstId,
     )
-    older.push(result.ms)
     jumps.push(Math.abs(result.jump))
     maxRendered = Math.max(maxRendered, await rows.count())
-    await page.waitForTimeout(900)
+    // the next older page only once the overlay has gone (800 ms after a page)
+    await expect(overlay).toHaveCount(0)
   }
   expect(maxRendered).toBeLessThanOrEqual(240)
   for (const jump of jumps) expect(jump).toBeLessThan(80)
 
-  // A message received while the chat is open: from the relay's hand-over to its bubble.
+  // A message received while the chat is open is drawn at its end.
   await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-  await page.waitForTimeout(500)
-  const drawn = page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const w = window as unknown as { __wsAt?: number }
-        const observer = new MutationObserver(() => {
-          const rows = document.querySelectorAll('.im-chat__row')
-          if (!rows[rows.length - 1]?.textContent?.includes('新到的消息')) return
-          observer.disconnect()
-          resolve(performance.now() - (w.__wsAt ?? 0))
-        })
-        observer.observe(document.querySelector('.ombrel-page--top')!, { childList: true, subtree: true })
-      }),
-  )
-  const sentAt = Date.now()
+  await scrollRests(page)
   const res = await request.post(`${standIn.url}/__test/im/send`, {
     data: {
       from: PEER,
@@ -191,25 +143,4 @@ test('50 000 stored messages: first page, older pages, a message received while 
   })
   expect(res.ok()).toBe(true)
   await expect(rows.last()).toContainText('新到的消息')
-  const receivedMs = Date.now() - sentAt
-  const fromSocketMs = await drawn
-
-  const overlayWait = 800
-  test.info().annotations.push(
-    { type: 'first page (tap to 24 bubbles drawn)', description: `${firstPage.toFixed(0)} ms` },
-    { type: 'first page, screen code still to load', description: `${firstOpen.toFixed(0)} ms` },
-    {
-      type: 'older page (scroll to drawn, of which the overlay waits 800 ms)',
-      description: older.map((ms) => `${(ms - overlayWait).toFixed(0)}`).join(', ') + ' ms after the wait',
-    },
-    { type: 'received while open (socket frame to bubble)', description: `${fromSocketMs.toFixed(0)} ms` },
-    { type: 'received while open (test hook to bubble, relay included)', description: `${receivedMs} ms` },
-    { type: 'most bubbles in the page', description: String(maxRendered) },
-  )
-  console.log(
-    test
-      .info()
-      .annotations.map((a) => `${a.type}: ${a.description}`)
-      .join('\n'),
-  )
 })
