@@ -1,5 +1,6 @@
 /**
- * Where requests go: the build's backend addresses and which of them each environment (1 to 4) uses.
+ * Where requests go and how they are signed: the build's backend addresses, which of them each environment
+ * (1 to 4) uses, and the signing pair.
  * The configuration (config.ts) starts from these, and so does the page's early launch module, which
  * runs before the app and carries nothing of it.
  */
@@ -14,6 +15,12 @@ export const BUILD_DOMAINS = {
   api_domain3: env.VITE_API_DOMAIN3 ?? '',
   /** The address used before an environment is chosen. */
   api_domain: env.VITE_API_DOMAIN_DEV || DEV_DOMAIN,
+}
+
+/** The build's signing pair (sign.ts), which no remote configuration changes. */
+export const BUILD_SIGNING = {
+  apiKey: env.VITE_API_KEY ?? '',
+  secretKey: env.VITE_SECRET_KEY ?? '',
 }
 
 /** The environment the app starts in when none is stored. */

@@ -6,7 +6,13 @@
  * application keys, the share address and the signing pair come from the build (import.meta.env); a plain
  * local build talks to the stand-in backend on the page's own origin.
  */
-import { BUILD_DOMAINS, DEFAULT_ENVIRONMENT, environmentOf, wholeNumber } from './backend-address'
+import {
+  BUILD_DOMAINS,
+  BUILD_SIGNING,
+  DEFAULT_ENVIRONMENT,
+  environmentOf,
+  wholeNumber,
+} from './backend-address'
 
 export interface AppConfig {
   /** Environment 1, the test server. Empty: the page's own origin. */
@@ -65,8 +71,8 @@ export const config: AppConfig = {
   environment: DEFAULT_ENVIRONMENT,
   share_url: env.VITE_SHARE_URL || defaultShareUrl(),
   sample_feed_url: env.VITE_SAMPLE_FEED_URL || SAMPLE_FEED_PATH,
-  api_key: env.VITE_API_KEY ?? '',
-  secret_key: env.VITE_SECRET_KEY ?? '',
+  api_key: BUILD_SIGNING.apiKey,
+  secret_key: BUILD_SIGNING.secretKey,
   open_cache: true,
   open_pay_online: true,
   appname: 'Ombrel',

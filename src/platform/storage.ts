@@ -23,7 +23,7 @@
  * re-runs when a write changes that key (a clear counts as a change of every key).
  */
 import { ref, shallowReactive, toRaw } from 'vue'
-import { DB_NAME, LOCAL_PREFIX, STORE_NAME } from './storage-names'
+import { DB_NAME, HELD_CLEAR, HELD_PREFIX, HELD_REMOVED, LOCAL_PREFIX, STORE_NAME } from './storage-names'
 import { modal } from '@/shell/notices'
 
 const DB_VERSION = 2
@@ -37,13 +37,7 @@ const FLUSH_DELAY_MS = 200
 /** After a refused write: the first pause before trying again, doubled after every refusal up to the last. */
 const RETRY_FIRST_MS = 2000
 const RETRY_LAST_MS = 60_000
-/** What IndexedDB refused, held in localStorage until it takes it (see `holdRefused`). */
-const HELD_PREFIX = 'ombrel-held:'
 const HELD_RECORD_PREFIX = 'ombrel-held-record:'
-/** Set while a clear of the keys has not reached IndexedDB: what it holds of the keys counts for nothing. */
-const HELD_CLEAR = 'ombrel-held-clear'
-/** Held for a key or record whose removal was refused: no JSON text is empty. */
-const HELD_REMOVED = ''
 /** What the member is told, once per launch, when the phone's storage refuses a write. */
 export const STORAGE_REFUSED_NOTICE = '手机存储暂时无法保存新的内容，请检查并清理手机存储空间'
 
