@@ -18,7 +18,8 @@ let started = false
 function picturesIn(): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve()
   const until = Date.now() + PICTURES_WAIT_MS
-  const pending = () => [...document.images].some((img) => !img.complete && img.loading !== 'lazy')
+  const pending = () =>
+    Array.from(document.querySelectorAll('img')).some((img) => !img.complete && img.loading !== 'lazy')
   return new Promise((resolve) => {
     const check = () => {
       if (!pending() || Date.now() >= until) resolve()
