@@ -35,7 +35,7 @@ afterEach(() => {
 })
 
 describe("the tab screens' code fetched ahead", () => {
-  it('waits for the first screen and its pictures, then loads each tab in the bar order, one per idle period', async () => {
+  it('waits for the first screen, then loads each tab in the bar order, one per idle period', async () => {
     const order: string[] = []
     const load = (path: string) => vi.fn(async () => (order.push(path), screen))
     const loads = {
@@ -46,16 +46,13 @@ describe("the tab screens' code fetched ahead", () => {
     }
     setRegistry(registryWith(loads))
     const first = gate()
-    const pictures = gate()
     const idle = vi.fn(async () => {})
 
-    const done = prefetchTabScreens({ firstScreen: first.wait, pictures: pictures.wait, idle })
-    await Promise.resolve()
-    expect(pictures.wait).not.toHaveBeenCalled()
-    first.open()
-    await vi.waitFor(() => expect(pictures.wait).toHaveBeenCalled())
+    const done = prefetchTabScreens({ firstScreen: first.wait, idle })
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect(order).toEqual([])
-    pictures.open()
+    expect(idle).not.toHaveBeenCalled()
+    first.open()
     await done
 
     // A tab path with a leading slash is the same screen; a screen not in the bar is not fetched.
@@ -70,7 +67,7 @@ describe("the tab screens' code fetched ahead", () => {
       'pages/c/c': vi.fn(async () => screen),
     }
     setRegistry(registryWith(loads))
-    const waits = { firstScreen: async () => {}, pictures: async () => {}, idle: async () => {} }
+    const waits = { firstScreen: async () => {}, idle: async () => {} }
     await prefetchTabScreens(waits)
     await prefetchTabScreens(waits)
     expect(Object.values(loads).map((l) => l.mock.calls.length)).toEqual([1, 1, 1])
