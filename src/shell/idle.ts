@@ -1,24 +1,34 @@
 /**
  * Work that must not stand in the first screen's way (background fetches, revalidations, the IM layer)
- * waits for this: the page's load event, then the pictures the page shows (all but the lazily loaded
- * ones) having come, at most `PICTURES_WAIT_MS` after the load event, then the browser's next idle period
- * (at most `timeout` ms later when the browser never idles). The load event alone comes too early: the
- * first screen's pictures are asked for once its data is in, after the load event, and background
- * downloads begun then would share the phone's bandwidth with them.
+ * waits for this: the page's load event, then the screen settled (no request of the app on its way and
+ * every picture the page shows, but the lazily loaded ones, come, for `QUIET_MS` on end), at most
+ * `SETTLE_LIMIT_MS` after the load event, then the browser's next idle period (at most `timeout` ms later
+ * when the browser never idles). The load event alone comes too early: the first screen's data and
+ * pictures are asked for after it, and background downloads begun then would share the phone's
+ * bandwidth with them.
  */
-export const PICTURES_WAIT_MS = 5000
-const PICTURES_POLL_MS = 200
+import { requestsInFlight } from '@/platform/http'
 
-/** Resolves once the page's pictures that are not lazily loaded have come (or failed), or at the limit. */
-export function picturesIn(limit = PICTURES_WAIT_MS): Promise<void> {
+export const SETTLE_LIMIT_MS = 5000
+/** How long the screen must have stayed settled: a reply often leads to the next request or picture. */
+export const QUIET_MS = 400
+const POLL_MS = 100
+
+function picturesPending(): boolean {
+  return Array.from(document.querySelectorAll('img')).some((img) => !img.complete && img.loading !== 'lazy')
+}
+
+/** Resolves once the screen has stayed settled for `QUIET_MS`, or at the limit. */
+export function screenSettled(limit = SETTLE_LIMIT_MS): Promise<void> {
   if (typeof document === 'undefined') return Promise.resolve()
   const until = Date.now() + limit
-  const pending = () =>
-    Array.from(document.querySelectorAll('img')).some((img) => !img.complete && img.loading !== 'lazy')
+  let quietSince = Date.now()
   return new Promise((resolve) => {
     const check = () => {
-      if (!pending() || Date.now() >= until) resolve()
-      else setTimeout(check, PICTURES_POLL_MS)
+      const now = Date.now()
+      if (requestsInFlight() > 0 || picturesPending()) quietSince = now
+      if (now - quietSince >= QUIET_MS || now >= until) resolve()
+      else setTimeout(check, POLL_MS)
     }
     check()
   })
@@ -35,7 +45,7 @@ export function idlePeriod(timeout = 1000): Promise<void> {
 
 export function afterFirstScreen(timeout = 1000): Promise<void> {
   if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve()
-  const after = () => picturesIn().then(() => idlePeriod(timeout))
+  const after = () => screenSettled().then(() => idlePeriod(timeout))
   if (document.readyState === 'complete') return after()
   return new Promise<void>((resolve) =>
     window.addEventListener('load', () => void after().then(resolve), { once: true }),

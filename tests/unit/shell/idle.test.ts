@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterFirstScreen, PICTURES_WAIT_MS } from '@/shell/idle'
+import { afterFirstScreen, SETTLE_LIMIT_MS } from '@/shell/idle'
+import { httpRequest } from '@/platform/http'
 
 function picture(o: { complete: boolean; lazy?: boolean }): HTMLImageElement {
   const img = document.createElement('img')
@@ -14,6 +15,7 @@ function picture(o: { complete: boolean; lazy?: boolean }): HTMLImageElement {
 const arrive = (img: HTMLImageElement) => (img as unknown as { arrive: () => void }).arrive()
 
 afterEach(() => {
+  vi.unstubAllGlobals()
   vi.useRealTimers()
   document.body.innerHTML = ''
 })
@@ -33,12 +35,32 @@ describe('the moment after the first screen', () => {
     expect(done).toBe(true)
   })
 
+  it('waits for the requests on their way, and for a quiet moment after the last', async () => {
+    vi.useFakeTimers()
+    let reply!: (r: Response) => void
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (reply = resolve)))
+    void httpRequest({ url: '/app/home/index', timeout: 60_000 }).catch(() => {})
+    let done = false
+    void afterFirstScreen().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(done).toBe(false)
+    reply(new Response('{}'))
+    await vi.advanceTimersByTimeAsync(200)
+    // A reply that leads to a picture: the wait starts again.
+    const next = picture({ complete: false })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(done).toBe(false)
+    arrive(next)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(done).toBe(true)
+  })
+
   it('goes on at the limit when a picture never comes', async () => {
     vi.useFakeTimers()
     picture({ complete: false })
     let done = false
     void afterFirstScreen().then(() => (done = true))
-    await vi.advanceTimersByTimeAsync(PICTURES_WAIT_MS - 500)
+    await vi.advanceTimersByTimeAsync(SETTLE_LIMIT_MS - 500)
     expect(done).toBe(false)
     await vi.advanceTimersByTimeAsync(2500)
     expect(done).toBe(true)
