@@ -10,6 +10,7 @@ import { startVersionCheck } from '@/app/early-version'
 import {
   FIRST_SCREEN_ROUTES,
   keepFirstScreenNoted,
+  ROLE_SCREEN_PICTURES,
   nextFirstScreen,
   warmPictures,
 } from '@/app/first-screen-hint'
@@ -47,7 +48,9 @@ async function boot(): Promise<void> {
   const next = nextFirstScreen()
   preloadScreen(FIRST_SCREEN_ROUTES[next])
   keepFirstScreenNoted()
-  // The home tab's fixed pictures come while the app starts, not beside the home reply.
+  // The first screen's fixed pictures come while the app starts, not once the screen is drawn (the role
+  // screen comes after the splash's version check).
+  if (next === 'role') warmPictures(ROLE_SCREEN_PICTURES)
   if (next === 'home') {
     const bar = registry.tabBar
     warmPictures([

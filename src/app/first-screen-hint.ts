@@ -49,6 +49,13 @@ export function keepFirstScreenNoted(): void {
   window.addEventListener('pagehide', noteFirstScreen)
 }
 
+/** The role screen's pictures, all in view at once (src/pages/user/role.vue). */
+export const ROLE_SCREEN_PICTURES = [
+  '/static/role-image-parent.png',
+  '/static/role-image-teacher.png',
+  '/static/role-bottom.png',
+]
+
 /** Pictures fetched ahead, kept referenced until they have come. */
 const warming = new Set<HTMLImageElement>()
 
