@@ -43,11 +43,23 @@ export function idlePeriod(timeout = 1000): Promise<void> {
   })
 }
 
-export function afterFirstScreen(timeout = 1000): Promise<void> {
+function afterLoad(then: () => Promise<void>): Promise<void> {
   if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve()
-  const after = () => screenSettled().then(() => idlePeriod(timeout))
-  if (document.readyState === 'complete') return after()
+  if (document.readyState === 'complete') return then()
   return new Promise<void>((resolve) =>
-    window.addEventListener('load', () => void after().then(resolve), { once: true }),
+    window.addEventListener('load', () => void then().then(resolve), { once: true }),
   )
+}
+
+export function afterFirstScreen(timeout = 1000): Promise<void> {
+  return afterLoad(() => screenSettled().then(() => idlePeriod(timeout)))
+}
+
+/**
+ * The page's load event, then the browser's next idle period: for work that must not hold up the first
+ * paint but that the member may need within moments of it (the IM layer, which a chat opened at once
+ * sends through), so it does not wait for the screen to settle.
+ */
+export function afterPageLoad(timeout = 1000): Promise<void> {
+  return afterLoad(() => idlePeriod(timeout))
 }
