@@ -6,6 +6,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { HTTPException } from 'hono/http-exception'
 import type { AppEnv } from './context'
 import { imRelayDirectory } from './data/messaging'
+import { compressJson } from './compress'
 import { CODES, fail } from './envelope'
 import { hookRoutes } from './hooks'
 import { attachImRelay, createImRoutes, type ImRelayDeps } from './im/relay'
@@ -106,6 +107,8 @@ export function buildStandIn(opts: StandInOptions): BuiltStandIn {
     maxSize: MAX_BODY_BYTES,
     onError: (c) => c.json(fail(CODES.badParams, '请求内容过大'), 413),
   })
+  // JSON replies go compressed where the browser takes it, as the build's own files do.
+  for (const prefix of [...API_PREFIXES, '/http/']) app.use(prefix + '*', compressJson())
   for (const prefix of API_PREFIXES) app.use(prefix + '*', limit, apiChecks(opts))
   for (const [prefix, routes] of apiRoutes) app.route(prefix, routes)
   for (const prefix of API_PREFIXES) {

@@ -12,7 +12,18 @@
  * dev-backend/static.ts). A missing or stale hint costs nothing but the preload; the app loads what it
  * needs either way.
  */
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Plugin } from 'vite'
+
+/**
+ * The page's early module (the launch's first requests): an entry of the build of its own, which the
+ * page loads ahead of the app's (a build whose root has none, as the shell's fixture app, goes without).
+ */
+export const EARLY_MODULE = 'src/early.ts'
+
+/** The element of index.html that is the page's own launch screen (src/app/launch-screen.ts). */
+export const LAUNCH_SCREEN_ID = 'launch-screen'
 
 /** The localStorage key of the hint, and the screens it may name. Kept in step with the app's own (src/app/first-screen-hint.ts). */
 export const HINT_KEY = 'ombrel.firstScreen'
@@ -52,12 +63,18 @@ function filesOf(start: ChunkLike, chunks: Map<string, ChunkLike>): { js: string
 
 export function firstScreenPreload(): Plugin {
   let base = '/'
+  let early = ''
   return {
     name: 'ombrel-first-screen-preload',
     apply: 'build',
     enforce: 'post',
     configResolved(config) {
       base = config.base
+      early = path.join(config.root, EARLY_MODULE)
+      if (!fs.existsSync(early)) early = ''
+    },
+    buildStart() {
+      if (early) this.emitFile({ type: 'chunk', id: early, name: 'early' })
     },
     generateBundle(_options, bundle) {
       const chunks = new Map<string, ChunkLike>()
@@ -84,10 +101,38 @@ export function firstScreenPreload(): Plugin {
         const text = String(html.source)
         // Ahead of the entry's own tags: a script after a style sheet would wait for that sheet to load.
         // (Replaced through functions, so that nothing in the tag reads as a replacement pattern.)
-        html.source = text.includes('<script type="module"')
+        const withTag = text.includes('<script type="module"')
           ? text.replace('<script type="module"', () => `${tag}\n    <script type="module"`)
           : text.replace('</head>', () => `  ${tag}\n  </head>`)
+        const earlyChunk = early
+          ? [...chunks.values()].find((c) => c.isEntry && c.facadeModuleId === early)
+          : undefined
+        const withEarly = earlyChunk ? withEarlyModule(withTag, base + earlyChunk.fileName) : withTag
+        // Only a page with a launch screen of its own paints before its styles; any other (the shell's
+        // fixture app) keeps them as the sheets its first paint waits for.
+        html.source = text.includes(`id="${LAUNCH_SCREEN_ID}"`) ? deferEntryStyles(withEarly) : withEarly
       }
     },
   }
+}
+
+/**
+ * The entry's style sheets, fetched with the page but no longer holding up its first paint: the page's
+ * launch screen carries its own few styles, and the app applies these (`applyEntryStyles` of
+ * src/app/launch-screen.ts) before it draws anything that needs them.
+ */
+export function deferEntryStyles(html: string): string {
+  return html.replace(
+    /<link rel="stylesheet"((?:\s+crossorigin)?)\s+href="([^"]+)"\s*\/?>/g,
+    (_tag, cors, href) => `<link rel="preload" as="style"${cors} href="${href}" data-entry-style>`,
+  )
+}
+
+/**
+ * The early module's tag, first in the head: its request leaves before anything else the page loads,
+ * and as a module script it runs before the app's entry (module scripts run in document order).
+ */
+export function withEarlyModule(html: string, src: string): string {
+  const tag = `<script type="module" crossorigin src="${src}"></script>`
+  return html.replace(/<head>(\s*<meta charset="[^"]*"\s*\/?>)?/i, (head) => `${head}\n    ${tag}`)
 }

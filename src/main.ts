@@ -11,12 +11,15 @@ import { startVersionCheck } from '@/app/early-version'
 import {
   FIRST_SCREEN_ROUTES,
   keepFirstScreenNoted,
+  ROLE_SCREEN_PICTURES,
   nextFirstScreen,
   warmPictures,
 } from '@/app/first-screen-hint'
 import { HOME_SHORTCUT_ICONS } from '@/domains/school/home-shortcuts'
 import { defaultBannerImg } from '@/common/defaults'
 import { startLaunchRequests } from '@/store/launch-requests'
+import { applyEntryStyles, takeOverLaunchScreen } from '@/app/launch-screen'
+import { earlyLaunchSent } from '@/app/launch-handoff'
 import { useMainStore } from '@/store'
 import { selectEnvironment } from '@/common/config'
 import { createLog } from '@/common/log'
@@ -53,7 +56,9 @@ async function boot(): Promise<void> {
   const next = nextFirstScreen()
   preloadScreen(FIRST_SCREEN_ROUTES[next])
   keepFirstScreenNoted()
-  // The home tab's fixed pictures come while the app starts, not beside the home reply.
+  // The first screen's fixed pictures come while the app starts, not once the screen is drawn (the role
+  // screen comes after the splash's version check).
+  if (next === 'role') warmPictures(ROLE_SCREEN_PICTURES)
   if (next === 'home') {
     const bar = registry.tabBar
     warmPictures([
@@ -74,12 +79,19 @@ async function boot(): Promise<void> {
   // logged-in member, the member record and the home reply the home tab starts with. Where they go is
   // the stored environment's backend (the app object chooses the same one again as it is created).
   selectEnvironment(useMainStore().environment)
+  // Those the page's early module sent as the page started are taken over rather than sent again.
+  await earlyLaunchSent()
   startVersionCheck()
   startLaunchRequests()
   // A browser sends a request once the task that asked for it ends: end it here, not after the long
   // first render.
   await new Promise((resolve) => setTimeout(resolve, 0))
+  // The page fetched the entry's styles without applying them, so that its launch screen was painted
+  // without waiting for them; the app's first render needs them.
+  await applyEntryStyles()
   app.mount('#app')
+  // The page's own launch screen stood in for the splash until now.
+  void takeOverLaunchScreen(() => document.querySelector('.ovren-loading'))
   // End-to-end builds only (the flag is unset elsewhere, and the line is left out of the build): a way
   // into screens whose tab or row that leads there is not built yet.
   if (import.meta.env.VITE_E2E_OPEN_ROUTE === '1') {

@@ -5,34 +5,28 @@
  * logout) ask for themselves.
  */
 import { request } from '@/common/util'
-import { isObject } from '@/common/values'
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { getAppInfo } from '@/platform/system'
+import { adoptEarlyRequest } from '@/store/launch-requests'
+import { VERSION_PATH, versionParams } from './launch-handoff'
 
 let early: Promise<unknown> | null = null
 
 /** The version check's request, with the query the splash sends. */
 export function versionRequest(): Promise<unknown> {
-  const app = getAppInfo()
-  const info = getStorage(STORAGE_KEYS.systemInfo)
-  const platform = isObject(info) ? (info.platform as string | undefined) : undefined
   return request({
     method: 'get',
-    url: '/app/version/getVersion',
-    params: {
-      currentVersion: app.versionCode || 0,
-      currentVersionName: app.versionName || '',
-      // present even without stored system information: signed as a key without a value
-      type: platform,
-    },
+    url: VERSION_PATH,
+    params: versionParams(getAppInfo(), getStorage(STORAGE_KEYS.systemInfo)),
   })
 }
 
-/** Sends the launch's version check now. */
+/** Sends the launch's version check now, or takes over the one the page sent. */
 export function startVersionCheck(): void {
   if (early) return
-  early = versionRequest()
+  // The page's early module may have sent it already, as the page started.
+  early = adoptEarlyRequest(VERSION_PATH)?.take() ?? versionRequest()
   // Whoever takes it handles its failure; an untaken one must not report an unhandled rejection.
   early.catch(() => {})
 }

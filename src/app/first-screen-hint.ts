@@ -2,8 +2,11 @@
  * Which screen the splash leads to at launch (the home tab, the role screen or the first-run guide), from
  * what storage holds, and the hint the next launch reads before its entry has even run: the build's small
  * preload script (scripts/first-screen-preload.ts) starts that screen's chunks with the entry. The hint is
- * noted at launch and again whenever the page is hidden, so a login or a logout during the launch counts.
+ * noted at launch, again at every change of what it is read from (the guide done, a login, a logout), and
+ * whenever the page is hidden: a launch that ends without a pagehide (the app killed in the background)
+ * still leaves the next one the right screen.
  */
+import { watch } from 'vue'
 import { registryPath, ROUTES } from '@/common/routes'
 import { isBlank } from '@/common/values'
 import { getStorage } from '@/platform/storage'
@@ -36,15 +39,24 @@ export function noteFirstScreen(): void {
   }
 }
 
-/** Notes the hint now and each time the page is hidden (the last moment a launch surely gets). */
+/** Notes the hint now, at each change of the keys it is read from, and each time the page is hidden. */
 export function keepFirstScreenNoted(): void {
   noteFirstScreen()
+  // Storage's reads are reactive: the screen is read anew as soon as one of its keys is written.
+  watch(nextFirstScreen, noteFirstScreen, { flush: 'sync' })
   if (typeof document === 'undefined') return
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') noteFirstScreen()
   })
   window.addEventListener('pagehide', noteFirstScreen)
 }
+
+/** The role screen's pictures, all in view at once (src/pages/user/role.vue). */
+export const ROLE_SCREEN_PICTURES = [
+  '/static/role-image-parent.png',
+  '/static/role-image-teacher.png',
+  '/static/role-bottom.png',
+]
 
 /** Pictures fetched ahead, kept referenced until they have come. */
 const warming = new Set<HTMLImageElement>()

@@ -6,7 +6,7 @@
  * application keys, the share address and the signing pair come from the build (import.meta.env); a plain
  * local build talks to the stand-in backend on the page's own origin.
  */
-import { readWhole } from './values'
+import { BUILD_DOMAINS, BUILD_SIGNING, DEFAULT_ENVIRONMENT, environmentOf } from './backend-address'
 import { createLog } from './log'
 
 const log = createLog('config')
@@ -48,7 +48,6 @@ export interface AppConfig {
 
 const env = import.meta.env
 
-const DEV_DOMAIN = 'http://127.0.0.1:9124'
 const DEV_IM_APPKEY = '1100000000000000#ombrel-dev'
 const SHARE_PATH = '/share/goods.html'
 const SAMPLE_FEED_PATH = '/http/sample-feed'
@@ -62,18 +61,15 @@ function defaultShareUrl(): string {
 const imAppkey2 = env.VITE_IM_APPKEY2 || DEV_IM_APPKEY
 
 export const config: AppConfig = {
-  api_domain1: env.VITE_API_DOMAIN1 ?? '',
-  api_domain2: env.VITE_API_DOMAIN2 ?? '',
-  api_domain3: env.VITE_API_DOMAIN3 ?? '',
-  api_domain: env.VITE_API_DOMAIN_DEV || DEV_DOMAIN,
+  ...BUILD_DOMAINS,
   im_appkey1: env.VITE_IM_APPKEY1 || DEV_IM_APPKEY,
   im_appkey2: imAppkey2,
   im_appkey3: env.VITE_IM_APPKEY3 || imAppkey2,
-  environment: 3,
+  environment: DEFAULT_ENVIRONMENT,
   share_url: env.VITE_SHARE_URL || defaultShareUrl(),
   sample_feed_url: env.VITE_SAMPLE_FEED_URL || SAMPLE_FEED_PATH,
-  api_key: env.VITE_API_KEY ?? '',
-  secret_key: env.VITE_SECRET_KEY ?? '',
+  api_key: BUILD_SIGNING.apiKey,
+  secret_key: BUILD_SIGNING.secretKey,
   open_cache: true,
   open_pay_online: true,
   appname: 'Ombrel',
@@ -105,24 +101,12 @@ export const imClientConfig: Record<string, unknown> & {
   isDebug: false,
 }
 
-const ENVIRONMENTS: Record<
-  number,
-  { domain: 'api_domain1' | 'api_domain2' | 'api_domain3'; key: 'im_appkey1' | 'im_appkey2' | 'im_appkey3' }
-> = {
-  1: { domain: 'api_domain1', key: 'im_appkey1' },
-  2: { domain: 'api_domain2', key: 'im_appkey2' },
-  3: { domain: 'api_domain3', key: 'im_appkey3' },
-  4: { domain: 'api_domain3', key: 'im_appkey3' },
-}
-
 /**
  * Points requests and the IM key at environment 1 to 4 (the number or its text). Any other value changes
  * nothing. True when an environment was applied.
  */
 export function selectEnvironment(value: unknown): boolean {
-  // Only the digits name an environment: a signed text ("+2") is not one.
-  const n = typeof value === 'string' && /^\s*[+-]/.test(value) ? undefined : readWhole(value)
-  const chosen = n === undefined ? undefined : ENVIRONMENTS[n]
+  const chosen = environmentOf(value)
   if (!chosen) {
     if (value !== undefined && value !== null && value !== '') log('unknown environment ignored')
     return false
@@ -130,7 +114,7 @@ export function selectEnvironment(value: unknown): boolean {
   config.api_domain = config[chosen.domain]
   imClientConfig.appkey = config[chosen.key]
   imClientConfig.appKey = config[chosen.key]
-  log(`environment ${n}`)
+  log(`environment ${String(value).trim()}`)
   return true
 }
 

@@ -7,11 +7,12 @@
 import { ROUTES } from '@/common/routes'
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
-import { downloadToLocal, httpRequest, NETWORK_TIMEOUT } from '@/platform/http'
+import { downloadToLocal, httpRequest, NETWORK_TIMEOUT, type HttpResponse } from '@/platform/http'
 import { relaunch, toast } from '@/shell'
 import { config } from './config'
 import { errorText } from './error-code'
-import { sign, type RequestOptions } from './sign'
+import type { RequestOptions } from './sign'
+import { pathOnly, prepareRequest } from './signed-request'
 import { isObject } from './values'
 import { createLog, errorKind } from './log'
 
@@ -19,6 +20,7 @@ const log = createLog('request')
 const logDownload = createLog('download')
 
 export type { RequestOptions } from './sign'
+export { buildQuery } from './signed-request'
 
 /** The body of every backend reply. Bodies that are not envelopes arrive as they came: test with `isOk`. */
 export interface ResponseEnvelope<T = any> {
@@ -32,9 +34,6 @@ export interface PagedRecords<T = any> {
   records: T[]
 }
 
-type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE'
-
-const JSON_CONTENT_TYPE = 'application/json;charset=UTF-8'
 /** 401s to the same login that arrive within this window end that login once. */
 const AUTH_END_SETTLE_MS = 3000
 
@@ -42,36 +41,6 @@ function readToken(): string {
   const token = getStorage(STORAGE_KEYS.token)
   if (token === undefined || token === null) return ''
   return typeof token === 'string' ? token : String(token)
-}
-
-function queryValue(value: unknown): string {
-  if (value === undefined || value === null) return ''
-  if (typeof value === 'object') return JSON.stringify(value) ?? ''
-  return String(value)
-}
-
-/**
- * URL query of the params: key and value encoded, a list as one pair per element, an absent value as an
- * empty one, an object as its JSON text.
- */
-export function buildQuery(params: Record<string, unknown>): string {
-  const pairs: string[] = []
-  for (const key of Object.keys(params)) {
-    const value = params[key]
-    const name = encodeURIComponent(key)
-    if (Array.isArray(value)) {
-      for (const item of value) pairs.push(name + '=' + encodeURIComponent(queryValue(item)))
-    } else {
-      pairs.push(name + '=' + encodeURIComponent(queryValue(value)))
-    }
-  }
-  return pairs.join('&')
-}
-
-/** The path without any query, for log lines. */
-function pathOnly(url: string): string {
-  const cut = url.search(/[?#]/)
-  return cut < 0 ? url : url.slice(0, cut)
 }
 
 /** What runs, in the order registered, when a 401 ends the login, before the role screen is relaunched. */
@@ -128,37 +97,34 @@ export interface SentRequest<T = any> {
  * asked for it. One never taken does nothing with its reply.
  */
 export function sendRequest<T = any>(options: RequestOptions): SentRequest<T> {
-  if (!options.method) options.method = 'get'
-  if (!options.header) options.header = { Accept: 'application/json' }
   const token = readToken()
-  if (token !== '') options.header.Authorization = 'Bearer ' + token
-
-  sign(options, config.api_key, config.secret_key, 'SHA256')
-
-  const method = options.method.toUpperCase() as HttpMethod
-  let url = options.url
-  if (isObject(options.params) || Array.isArray(options.params)) {
-    const query = buildQuery(options.params)
-    url += (url.includes('?') ? '&' : '?') + query
-  }
-  const label = `${method} ${pathOnly(options.url)}`
-  log(label)
-
-  let body: string | undefined
-  let header = options.header
-  if (method !== 'GET') {
-    body = JSON.stringify(options.data !== undefined ? options.data : (options.params ?? {}))
-    // fetch would label a text body text/plain, which a JSON backend refuses.
-    header = { ...header, 'Content-Type': JSON_CONTENT_TYPE }
-  }
-
+  const ready = prepareRequest(options, {
+    token,
+    apiKey: config.api_key,
+    secretKey: config.secret_key,
+    domain: config.api_domain,
+  })
+  log(ready.label)
   const reply = httpRequest({
-    url: config.api_domain + url,
-    method,
-    header,
-    body,
+    url: ready.url,
+    method: ready.method,
+    header: ready.header,
+    body: ready.body,
     timeout: NETWORK_TIMEOUT,
   })
+  return sentRequest<T>(reply, token, ready.label)
+}
+
+/**
+ * A request already on its way (sent with `token`), handled as `sendRequest`'s are: the page's early
+ * launch module sends the launch's requests before the app has run, and the app takes them through this.
+ */
+export function sentRequest<T = any>(
+  reply: Promise<HttpResponse>,
+  token: string,
+  label: string,
+  sentAt = Date.now(),
+): SentRequest<T> {
   // Whoever takes it handles its failure; an untaken one must not report an unhandled rejection.
   reply.catch(() => {})
 
@@ -179,7 +145,7 @@ export function sendRequest<T = any>(options: RequestOptions): SentRequest<T> {
         },
       )
     })
-  return { sentAt: Date.now(), forCurrentLogin: () => readToken() === token, take }
+  return { sentAt, forCurrentLogin: () => readToken() === token, take }
 }
 
 /**

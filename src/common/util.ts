@@ -18,6 +18,7 @@ export {
   onLoginEnded,
   request,
   sendRequest,
+  sentRequest,
   type PagedRecords,
   type RequestOptions,
   type ResponseEnvelope,

@@ -94,6 +94,22 @@ export async function httpRequest(o: HttpRequestOptions): Promise<HttpResponse> 
   }
 }
 
+/**
+ * The reply to a request that was sent elsewhere (the page's early module sends the launch's first
+ * requests before the app runs), read as `httpRequest` reads its own, within the same time-out counted
+ * from now.
+ */
+export async function replyOf(
+  pending: Promise<Response>,
+  o: { url: string; method?: HttpMethod; timeout?: number },
+): Promise<HttpResponse> {
+  return withTimeout('request', o.method ?? 'GET', o.url, o.timeout, async () => {
+    const res = await pending
+    const text = await res.text()
+    return { statusCode: res.status, data: parseBody(text), header: headerMap(res.headers) }
+  })
+}
+
 export async function uploadFile(o: UploadOptions): Promise<UploadResponse> {
   return withTimeout('upload', 'POST', o.url, o.timeout, async (signal) => {
     const blob = typeof o.file === 'string' ? await readFileAddress(o.file, signal) : o.file

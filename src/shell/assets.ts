@@ -8,13 +8,16 @@ export function assetUrl(path: string): string {
 
 const FONT_STYLE_ID = 'ombrel-glyph-font'
 
-/** The title-bar glyph font, 'ovren-glyph', from static/glyph.ttf. */
+/**
+ * The title-bar glyph font, 'ovren-glyph', from static/glyph.ttf. Its glyphs are drawn in a fallback font
+ * until the file has come (`swap`), rather than their space left blank for up to three seconds.
+ */
 export function installGlyphFont(): void {
   if (typeof document === 'undefined' || document.getElementById(FONT_STYLE_ID)) return
   const style = document.createElement('style')
   style.id = FONT_STYLE_ID
   style.textContent =
     `@font-face{font-family:'ovren-glyph';src:url('${assetUrl('static/glyph.ttf')}') format('truetype');` +
-    'font-display:block;}'
+    'font-display:swap;}'
   document.head.appendChild(style)
 }

@@ -1,18 +1,65 @@
 /**
  * Work that must not stand in the first screen's way (background fetches, revalidations, the IM layer)
- * waits for this: the page's load event, then the browser's next idle period (at most `timeout` ms later
- * when the browser never idles), so the screen has been laid out and painted first.
+ * waits for this: the page's load event, then the screen settled (no request of the app on its way and
+ * every picture the page shows, but the lazily loaded ones, come, for `QUIET_MS` on end), at most
+ * `SETTLE_LIMIT_MS` after the load event, then the browser's next idle period (at most `timeout` ms later
+ * when the browser never idles). The load event alone comes too early: the first screen's data and
+ * pictures are asked for after it, and background downloads begun then would share the phone's
+ * bandwidth with them.
  */
-export function afterFirstScreen(timeout = 1000): Promise<void> {
+import { requestsInFlight } from '@/platform/http'
+
+export const SETTLE_LIMIT_MS = 5000
+/** How long the screen must have stayed settled: a reply often leads to the next request or picture. */
+export const QUIET_MS = 400
+const POLL_MS = 100
+
+function picturesPending(): boolean {
+  return Array.from(document.querySelectorAll('img')).some((img) => !img.complete && img.loading !== 'lazy')
+}
+
+/** Resolves once the screen has stayed settled for `QUIET_MS`, or at the limit. */
+export function screenSettled(limit = SETTLE_LIMIT_MS): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve()
+  const until = Date.now() + limit
+  let quietSince = Date.now()
+  return new Promise((resolve) => {
+    const check = () => {
+      const now = Date.now()
+      if (requestsInFlight() > 0 || picturesPending()) quietSince = now
+      if (now - quietSince >= QUIET_MS || now >= until) resolve()
+      else setTimeout(check, POLL_MS)
+    }
+    check()
+  })
+}
+
+/** The browser's next idle period, at most `timeout` ms away. */
+export function idlePeriod(timeout = 1000): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function')
+      window.requestIdleCallback(() => resolve(), { timeout })
+    else setTimeout(resolve, 50)
+  })
+}
+
+function afterLoad(then: () => Promise<void>): Promise<void> {
   if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve()
-  const idle = () =>
-    new Promise<void>((resolve) => {
-      if (typeof window.requestIdleCallback === 'function')
-        window.requestIdleCallback(() => resolve(), { timeout })
-      else setTimeout(resolve, 50)
-    })
-  if (document.readyState === 'complete') return idle()
+  if (document.readyState === 'complete') return then()
   return new Promise<void>((resolve) =>
-    window.addEventListener('load', () => void idle().then(resolve), { once: true }),
+    window.addEventListener('load', () => void then().then(resolve), { once: true }),
   )
+}
+
+export function afterFirstScreen(timeout = 1000): Promise<void> {
+  return afterLoad(() => screenSettled().then(() => idlePeriod(timeout)))
+}
+
+/**
+ * The page's load event, then the browser's next idle period: for work that must not hold up the first
+ * paint but that the member may need within moments of it (the IM layer, which a chat opened at once
+ * sends through), so it does not wait for the screen to settle.
+ */
+export function afterPageLoad(timeout = 1000): Promise<void> {
+  return afterLoad(() => idlePeriod(timeout))
 }

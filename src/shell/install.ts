@@ -8,6 +8,7 @@ import { installRpx, uninstallRpx } from './rpx'
 import { hidePage, resetState, setRegistry, shell, showPage, stripSlash, topPage } from './state'
 import ShellRoot from './ShellRoot.vue'
 import type { Registry } from './types'
+import { resetTabPrefetchForTests } from './prefetch'
 
 function onVisibility(): void {
   const top = topPage()
@@ -52,6 +53,7 @@ export function createShell(registry: Registry): Plugin & { ready: Promise<boole
 export function __resetShellForTests(): void {
   resetState()
   resetQueue()
+  resetTabPrefetchForTests()
   clearBus()
   uninstallHistory()
   uninstallRpx()

@@ -7,27 +7,41 @@
  * exactly as a reply to its own request would be; a reply to another login, or one sent too long before,
  * is left alone and the caller asks again.
  */
-import { sendRequest, type SentRequest } from '@/common/util'
+import { sendRequest, sentRequest, type SentRequest } from '@/common/util'
+import { NETWORK_TIMEOUT, replyOf } from '@/platform/http'
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
+import { launchPaths, takeEarlyReply, VERSION_PATH } from '@/app/launch-handoff'
+
+export { HOME_REPLY_PATH, memberRecordPath } from '@/app/launch-handoff'
 
 /** An early reply older than this is not handed out: the caller asks anew. */
 export const EARLY_REPLY_MAX_AGE_MS = 10_000
 
-/** The home tab's reply (banners, news, announcements). */
-export const HOME_REPLY_PATH = '/app/home/index'
-
 /** Early requests by path, each handed out once. */
 const early = new Map<string, SentRequest>()
 
-/** The path of the member record for a role: the guardian's or the teacher's; '' for any other role. */
-export function memberRecordPath(role: unknown): string {
-  const r = Number(role)
-  return r === 1 ? '/app/guardian/current/info' : r === 2 ? '/app/teacher/current' : ''
+/**
+ * The page's early module's request for `path`, taken over, its reply handled as a request of the app's
+ * own would be; null when it sent none, or sent it with another login than the one stored now.
+ */
+export function adoptEarlyRequest(path: string): SentRequest | null {
+  const early = takeEarlyReply(path)
+  if (!early) return null
+  const label = `GET ${path}`
+  const adopted = sentRequest(
+    replyOf(early.reply, { url: path, timeout: NETWORK_TIMEOUT }),
+    early.token,
+    label,
+    early.sentAt,
+  )
+  if (!adopted.forCurrentLogin()) return null
+  console.debug(`[request] ${label} (sent with the page)`)
+  return adopted
 }
 
 function send(url: string): void {
-  if (!early.has(url)) early.set(url, sendRequest({ method: 'get', url }))
+  if (!early.has(url)) early.set(url, adoptEarlyRequest(url) ?? sendRequest({ method: 'get', url }))
 }
 
 /**
@@ -35,12 +49,12 @@ function send(url: string): void {
  * logged in.
  */
 export function startLaunchRequests(): void {
-  // The splash's own rule for a logged-in launch: it leads to the home tab.
-  if (!getStorage(STORAGE_KEYS.hasLogin)) return
-  const member = memberRecordPath(getStorage(STORAGE_KEYS.role))
-  if (!member) return
-  send(member)
-  send(HOME_REPLY_PATH)
+  for (const path of launchPaths({
+    hasLogin: getStorage(STORAGE_KEYS.hasLogin),
+    role: getStorage(STORAGE_KEYS.role),
+  })) {
+    if (path !== VERSION_PATH) send(path)
+  }
 }
 
 /**

@@ -132,3 +132,135 @@ test('a logged-in launch asks for the member record and the home reply beside th
   expect(asked.filter((p) => p === '/app/guardian/current/info')).toHaveLength(1)
   expect(asked.filter((p) => p === '/app/home/index')).toHaveLength(1)
 })
+
+test('the launch screen is painted before the entry and its styles have come, and the splash takes over', async ({
+  page,
+}) => {
+  await toRoleScreen(page)
+  // The entry's script and style sheet are held back until the page has painted.
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[\w-]+\.(js|css)$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.reload({ waitUntil: 'commit' })
+  await expect(page.locator('#launch-screen svg')).toBeVisible()
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+    .toBe(1)
+  // Nothing of the app has run yet.
+  expect(await page.locator('#app').innerHTML()).toBe('')
+  release()
+  await expectTop(page, ROLE)
+  await expect(page.locator('#launch-screen')).toHaveCount(0)
+  // The app's own styles are in.
+  expect(await page.evaluate(() => document.styleSheets.length)).toBeGreaterThan(1)
+})
+
+test("the role screen and the tab bar have their pictures' boxes before the pictures come", async ({
+  page,
+}) => {
+  await toRoleScreen(page)
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/static\/(role-[\w-]+|sc)\.png$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await watchLayoutShift(page)
+  await page.reload()
+  await expectTop(page, ROLE)
+  const parent = top(page).locator('.role__image--parent img')
+  await expect.poll(async () => (await parent.boundingBox())?.height ?? 0).toBeGreaterThan(100)
+  const bottom = top(page).locator('.role__bottom')
+  expect((await bottom.boundingBox())?.height ?? 0).toBeGreaterThan(50)
+  release()
+  await expect
+    .poll(() => parent.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(660)
+  await expect.poll(() => bottom.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+  expect((await layoutShift(page)).shift).toBe(0)
+
+  // The tab bar's middle button, on the home tab, with its picture held back.
+  await page.unroute(/\/static\/(role-[\w-]+|sc)\.png$/)
+  let releaseMid!: () => void
+  const midHeld = new Promise<void>((resolve) => (releaseMid = resolve))
+  await page.route(/\/static\/sc\.png$/, async (route) => {
+    await midHeld
+    await route.continue()
+  })
+  await top(page).locator('.role__image--parent').tap()
+  await expectTop(page, LOGIN)
+  await logInHere(page, { mobile: '13800000001' })
+  await expectTop(page, HOME)
+  const mid = page.locator('.ombrel-tabbar__mid img')
+  await expect.poll(async () => (await mid.boundingBox())?.height ?? 0).toBe(60)
+  releaseMid()
+  await expect.poll(() => mid.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+  expect((await mid.boundingBox())?.height).toBe(60)
+})
+
+test("the backend's JSON replies come compressed", async ({ page }) => {
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  const home = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/home/index')
+  await page.reload()
+  const reply = await home
+  expect(['br', 'gzip']).toContain(reply.headers()['content-encoding'])
+  expect((await reply.json()).code).toBe(0)
+})
+
+test('a logged-in launch sends the version check, the member record and the home reply before the entry has come', async ({
+  page,
+}) => {
+  await logIn(page, { role: 'parent', mobile: '13800000001' })
+  await expect(page.locator('.ovren-swiper-banner img').first()).toBeVisible({ timeout: 10_000 })
+
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p.startsWith('/app/')) asked.push(p)
+  })
+  // The app's entry (and every other chunk named index-*) is held back until the requests have left.
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.reload({ waitUntil: 'commit' })
+  const launch = ['/app/version/getVersion', '/app/guardian/current/info', '/app/home/index']
+  await expect.poll(() => launch.every((p) => asked.includes(p))).toBe(true)
+  // In the order the home tab needs them.
+  expect(asked.slice(0, 3)).toEqual(launch)
+  release()
+
+  await expectTop(page, HOME)
+  await expect(top(page).locator('[data-testid="news-lead"] img').first()).toBeVisible({ timeout: 10_000 })
+  // The app took the three replies over instead of asking again.
+  for (const p of launch) expect(asked.filter((a) => a === p)).toHaveLength(1)
+})
+
+test('a launch without a login sends the version check alone before the entry, and the app takes it over', async ({
+  page,
+}) => {
+  await toRoleScreen(page)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    const p = new URL(r.url()).pathname
+    if (p.startsWith('/app/')) asked.push(p)
+  })
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  await page.reload({ waitUntil: 'commit' })
+  await expect.poll(() => asked.includes('/app/version/getVersion')).toBe(true)
+  release()
+  await expectTop(page, ROLE)
+  expect(asked.filter((a) => a === '/app/version/getVersion')).toHaveLength(1)
+  expect(asked).not.toContain('/app/guardian/current/info')
+  expect(asked).not.toContain('/app/home/index')
+})

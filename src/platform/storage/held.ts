@@ -5,14 +5,11 @@
  * not fit. The next launch lays what is held over what IndexedDB holds.
  */
 import { log, safeLocalStorage, type Batch, type Op } from './backend'
+import { HELD_CLEAR, HELD_PREFIX, HELD_REMOVED } from './names'
 
-/** What IndexedDB refused, held in localStorage until it takes it (see `holdRefused`). */
-const HELD_PREFIX = 'ombrel-held:'
+export { HELD_REMOVED }
+
 const HELD_RECORD_PREFIX = 'ombrel-held-record:'
-/** Set while a clear of the keys has not reached IndexedDB: what it holds of the keys counts for nothing. */
-const HELD_CLEAR = 'ombrel-held-clear'
-/** Held for a key or record whose removal was refused: no JSON text is empty. */
-export const HELD_REMOVED = ''
 
 export interface Held {
   /** A clear of the keys has not reached IndexedDB: the keys held are all there is. */

@@ -4,10 +4,9 @@
  * again key by key, so one value too large for the quota does not take the rest down with it.
  */
 import { log, logFailedBatch, type Backend, type Op, type Refused } from './backend'
+import { DB_NAME, STORE_NAME } from './names'
 
-const DB_NAME = 'ombrel'
 const DB_VERSION = 2
-const STORE_NAME = 'kv'
 /** Records: large values kept apart from the keys, each read only when asked for (see `readRecords`). */
 const RECORDS_NAME = 'records'
 /** Records per read request: each request's result is deserialised in one task, so keep it small. */

@@ -3,8 +3,8 @@
  * `ombrel:`, one per record under `ombrel-record:`.
  */
 import { log, logFailedBatch, safeLocalStorage, type Backend, type Refused } from './backend'
+import { LOCAL_PREFIX } from './names'
 
-const LOCAL_PREFIX = 'ombrel:'
 const LOCAL_RECORD_PREFIX = 'ombrel-record:'
 
 export function localBackend(): Backend {

@@ -303,3 +303,65 @@ describe('address book', () => {
     expect(callsTo('/app/chat/group/list').length).toBeGreaterThan(1)
   })
 })
+
+describe('a long conversation list', () => {
+  const ROW = 73
+  const COUNT = 120
+  let listTop = 0
+
+  function box(top: number, height: number): DOMRect {
+    return { top, height, bottom: top + height, left: 0, right: 375, width: 375, x: 0, y: top } as DOMRect
+  }
+
+  beforeEach(() => {
+    listTop = 0
+    // happy-dom lays nothing out: the list and its rows get the boxes a phone would give them.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('comm__list')) return box(listTop, COUNT * ROW)
+      if (this.classList.contains('comm__swipe')) return box(0, ROW)
+      return box(0, 0)
+    })
+  })
+
+  const shownAbout = (w: VueWrapper) => rows(w).map((r) => r.attributes('data-about'))
+  const spacers = (w: VueWrapper) =>
+    comm(w)
+      .findAll('.comm__list > div:not(.comm__swipe)')
+      .reduce(
+        (sum, d) => sum + parseFloat(d.attributes('style')?.match(/height:\s*([\d.]+)px/)?.[1] ?? '0'),
+        0,
+      )
+
+  it('renders the rows near the viewport only, follows the scroll, and keeps the list its whole height', async () => {
+    // Filed oldest first: the newest, p119, is the first row.
+    await file(...Array.from({ length: COUNT }, (_, i) => msg(`p${i}`)))
+    const w = await openComm()
+    const first = shownAbout(w)
+    expect(first[0]).toBe(`p${COUNT - 1}`)
+    expect(first.length).toBeLessThan(30)
+    expect(spacers(w) + first.length * ROW).toBe(COUNT * ROW)
+
+    // Scrolled down by 60 rows: the 61st row is at the viewport's top.
+    listTop = -60 * ROW
+    await comm(w).find('.ombrel-page__body').trigger('scroll')
+    await settle(2)
+    const later = shownAbout(w)
+    expect(later).toContain(`p${COUNT - 1 - 60}`)
+    expect(later).not.toContain(`p${COUNT - 1}`)
+    expect(spacers(w) + later.length * ROW).toBe(COUNT * ROW)
+  })
+
+  it('a search finds a conversation far down the list, and a tap on it opens its chat', async () => {
+    // Filed first: the oldest, at the bottom of the list.
+    await file(msg('far', { ext: { fromPosition: '远方的家长', fromHeadImg: '' } }))
+    await file(...Array.from({ length: COUNT - 1 }, (_, i) => msg(`p${i}`)))
+    const w = await openComm()
+    expect(shownAbout(w)).not.toContain('far')
+    comm(w).findComponent({ name: 'OvrenSearchInput' }).vm.$emit('search', '远方')
+    await settle(2)
+    expect(shownAbout(w)).toEqual(['far'])
+    await comm(w).find('.comm__row[data-about="far"]').trigger('click')
+    await settle(2)
+    expect(topRoute()).toBe(CHAT)
+  })
+})

@@ -622,6 +622,10 @@ describe('controls', () => {
   it('puts the default pictures in place of pictures that fail to load', async () => {
     logIn(1)
     const w = await openHome()
+    // The banners after the first get their pictures once the screen has settled.
+    await vi.waitFor(() =>
+      expect(home(w).findAll('.ovren-swiper-banner__image')[1].attributes('src')).toBeDefined(),
+    )
     await home(w).findAll('.ovren-swiper-banner__image')[1].trigger('error')
     await lead(w).find('img').trigger('error')
     await home(w).findAll('[data-testid="news-row"] img')[0].trigger('error')

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 
 const mocks = vi.hoisted(() => ({
   openPage: vi.fn((_url: string) => Promise.resolve(true)),
@@ -9,6 +9,10 @@ const mocks = vi.hoisted(() => ({
 vi.mock('vant/es/swipe/style/index', () => ({}))
 vi.mock('vant/es/swipe-item/style/index', () => ({}))
 vi.mock('@/shell', async () => ({ ...(await import('@/shell/route-object')), openPage: mocks.openPage }))
+// The screen has settled at once, unless a test holds it.
+const settled = vi.hoisted(() => ({ wait: () => Promise.resolve() }))
+vi.mock('@/shell/idle', () => ({ afterFirstScreen: () => settled.wait() }))
+
 import { ovrenSwiperBanner, cssLength, type Banner } from '@/components/ovren-swiper-banner'
 import { readCachedPicturesWith } from '@/common/filters'
 
@@ -100,18 +104,43 @@ describe('ovrenSwiperBanner taps', () => {
 })
 
 describe('ovrenSwiperBanner drawing', () => {
-  it('draws each banner through the banner filter, in a circular, turning carousel', () => {
+  beforeEach(() => {
+    settled.wait = () => Promise.resolve()
+  })
+
+  it('draws each banner through the banner filter, in a circular, turning carousel', async () => {
     mocks.cacheImages = { 'https://img.test/b.png': 'blob:cached-b' }
     const wrapper = mount(ovrenSwiperBanner, {
       props: {
         banners: [{ photoUrl: 'https://img.test/a.png' }, { photoUrl: 'https://img.test/b.png' }, {}],
       },
     })
+    await flushPromises()
     const srcs = wrapper.findAll('.ovren-swiper-banner__image').map((i) => i.attributes('src'))
     expect(srcs).toEqual(['https://img.test/a.png', 'blob:cached-b', '/static/default-banner.png'])
     const swipe = wrapper.findComponent({ name: 'van-swipe' })
     expect(swipe.props()).toMatchObject({ loop: true, autoplay: 5000, duration: 500, showIndicators: true })
   })
+
+  // Only the first banner is in view while the first screen comes: the others' pictures must not take
+  // the phone's bandwidth from it.
+  it.each(['the screen has settled', 'the member drags the carousel'])(
+    'asks for the first banner at once and for the others once %s',
+    async (how) => {
+      let settle!: () => void
+      settled.wait = () => new Promise<void>((resolve) => (settle = resolve))
+      const wrapper = mount(ovrenSwiperBanner, {
+        props: { banners: [{ photoUrl: 'a.png' }, { photoUrl: 'b.png' }] },
+      })
+      const srcs = () => wrapper.findAll('.ovren-swiper-banner__image').map((i) => i.attributes('src'))
+      await flushPromises()
+      expect(srcs()).toEqual(['a.png', undefined])
+      if (how === 'the screen has settled') settle()
+      else wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('dragStart')
+      await flushPromises()
+      expect(srcs()).toEqual(['a.png', 'b.png'])
+    },
+  )
 
   it('passes the turning settings on and stays still without autoplay', () => {
     const wrapper = mount(ovrenSwiperBanner, {

@@ -137,11 +137,14 @@ describe('the shop home', () => {
     )
     on('/shop-app/goods/list', ok({ records: [{ id: 5, goodsTitle: '无goodsId' }, { goodsTitle: '无id' }] }))
     const w = await openScreens([SHOP])
-    expect(
-      home(w)
-        .findAll('.ovren-swiper-banner__image')
-        .map((i) => i.attributes('src')),
-    ).toEqual(['/static/p.png', '/static/i.png', '/static/default-banner.png'])
+    // The banners after the first get their pictures once the screen has settled.
+    await vi.waitFor(() =>
+      expect(
+        home(w)
+          .findAll('.ovren-swiper-banner__image')
+          .map((i) => i.attributes('src')),
+      ).toEqual(['/static/p.png', '/static/i.png', '/static/default-banner.png']),
+    )
     await cells(w)[1].trigger('click')
     await settle()
     expect(routes().at(-1)).toBe(SHOP)

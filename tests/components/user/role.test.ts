@@ -8,6 +8,7 @@ import { ovrenRoleImage } from '@/components/ovren-role-image'
 import { ovrenUserTop, staticUrl } from '@/components/ovren-user-top'
 import { boot, loadQueries, recordingScreen, route, teardown } from '../support/shell'
 import { makeRegistry } from '../shell/harness'
+import { ROLE_SCREEN_PICTURES } from '@/app/first-screen-hint'
 
 const ROLE = 'pages/user/role'
 
@@ -58,6 +59,14 @@ describe('role screen', () => {
       '/static/role-image-teacher.png',
       '/static/role-bottom.png',
     ])
+  })
+
+  it('shows the pictures the launch fetches ahead for it, and no other', async () => {
+    await openRole()
+    const pictures = screen()
+      .findAll('img')
+      .map((i) => i.attributes('src'))
+    expect(pictures).toEqual(ROLE_SCREEN_PICTURES)
   })
 
   it.each([

@@ -6,7 +6,7 @@ import { defineComponent, h, nextTick } from 'vue'
 const order: string[] = []
 
 // The IM layer waits for the first screen to be drawn; here that moment has come.
-vi.mock('@/shell/idle', () => ({ afterFirstScreen: () => Promise.resolve() }))
+vi.mock('@/shell/idle', () => ({ afterPageLoad: () => Promise.resolve() }))
 
 vi.mock('@/shell', () => ({
   ShellRoot: defineComponent({

@@ -1,6 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { HINT_KEY, nextFirstScreen, noteFirstScreen, keepFirstScreenNoted } from '@/app/first-screen-hint'
-import { HINT_KEY as BUILD_HINT_KEY, HINT_SCREENS } from '../../../scripts/first-screen-preload'
+import {
+  HINT_KEY as BUILD_HINT_KEY,
+  HINT_SCREENS,
+  LAUNCH_SCREEN_ID as BUILD_LAUNCH_SCREEN_ID,
+} from '../../../scripts/first-screen-preload'
+import { LAUNCH_SCREEN_ID } from '@/app/launch-screen'
 import { setStorage } from '@/platform/storage'
 import { resetStorageForTests } from '../../support/storage'
 
@@ -31,8 +36,25 @@ describe('the screen the splash leads to, noted for the next launch', () => {
     expect(localStorage.getItem(HINT_KEY)).toBe('home')
   })
 
-  it('uses the key and the screen names the build preload script reads', () => {
+  // A launch can end without its page being hidden (the app killed in the background): each change is
+  // noted as it is made.
+  it.each([
+    ['the guide done', {}, { firstopen: 1 }, 'role'],
+    ['a login', { firstopen: 1 }, { hasLogin: true }, 'home'],
+    ['a logout', { firstopen: 1, hasLogin: true }, { hasLogin: undefined }, 'role'],
+  ])(
+    'follows %s at once',
+    (_case, before: Record<string, unknown>, change: Record<string, unknown>, screen) => {
+      for (const [key, value] of Object.entries(before)) setStorage(key, value)
+      keepFirstScreenNoted()
+      for (const [key, value] of Object.entries(change)) setStorage(key, value)
+      expect(localStorage.getItem(HINT_KEY)).toBe(screen)
+    },
+  )
+
+  it('uses the key, the screen names and the launch screen the build preload script reads', () => {
     expect(BUILD_HINT_KEY).toBe(HINT_KEY)
     expect(Object.keys(HINT_SCREENS).sort()).toEqual(['guide', 'home', 'role'])
+    expect(BUILD_LAUNCH_SCREEN_ID).toBe(LAUNCH_SCREEN_ID)
   })
 })

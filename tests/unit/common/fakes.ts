@@ -40,10 +40,15 @@ export const storageModule = {
   clearStorage: () => fake.storage.clear(),
 }
 
+const actualHttp = await vi.importActual<typeof import('@/platform/http')>('@/platform/http')
+
 export const httpModule = {
   NETWORK_TIMEOUT: 60000,
   httpRequest: (o: unknown) => fake.httpRequest(o),
   downloadToLocal: (o: unknown) => fake.downloadToLocal(o),
+  // Reading a reply that was sent elsewhere is the real module's, loaded ahead so that reading one takes
+  // no longer than the real module does.
+  replyOf: (...args: Parameters<typeof import('@/platform/http').replyOf>) => actualHttp.replyOf(...args),
 }
 
 export const systemModule = {

@@ -15,6 +15,8 @@ const {
   startLaunchRequests,
   takeLaunchReply,
 } = await import('@/store/launch-requests')
+const { earlyLaunchSent, offerEarlyLaunch, resetEarlyLaunchForTests } = await import('@/app/launch-handoff')
+const { startVersionCheck, takeVersionCheck } = await import('@/app/early-version')
 // What the main store registers as it loads; here the store is a stand-in.
 const { onLoginEnded } = await import('@/common/request')
 onLoginEnded(() => fake.clearLocalData())
@@ -40,6 +42,8 @@ const saved = { ...config }
 beforeEach(() => {
   resetFakes()
   resetLaunchRequestsForTests()
+  resetEarlyLaunchForTests()
+  takeVersionCheck()?.catch(() => {})
   Object.assign(config, saved, {
     api_domain: 'http://api.test',
     api_key: 'k'.repeat(24),
@@ -121,5 +125,62 @@ describe('the launch requests of the home tab', () => {
     startLaunchRequests()
     await settle()
     await expect(takeLaunchReply(GUARDIAN)).rejects.toThrow('offline')
+  })
+})
+
+describe('the launch requests the page sent before the app ran', () => {
+  const VERSION = '/app/version/getVersion'
+  const answer = (status: number, body: unknown) =>
+    Promise.resolve(new Response(JSON.stringify(body), { status }))
+
+  /** The page's early module sent these paths with `token`, each answered with its body. */
+  async function sentEarly(token: string, bodies: Record<string, [number, unknown]>): Promise<void> {
+    const replies = new Map(Object.entries(bodies).map(([p, [status, body]]) => [p, answer(status, body)]))
+    offerEarlyLaunch(Promise.resolve({ token, sentAt: Date.now(), replies }))
+    await earlyLaunchSent()
+  }
+
+  it('are taken over, not sent again: the version check, the member record and the home reply', async () => {
+    logIn(1)
+    await sentEarly('tok-early', {
+      [VERSION]: [200, { code: 0, data: { versionCode: 1 } }],
+      [GUARDIAN]: [200, { code: 0, data: { name: 'early' } }],
+      [HOME_REPLY_PATH]: [200, { code: 0, data: { banners: [] } }],
+    })
+    startVersionCheck()
+    startLaunchRequests()
+    expect(fake.httpRequest).not.toHaveBeenCalled()
+    await expect(takeVersionCheck()).resolves.toEqual({ code: 0, data: { versionCode: 1 } })
+    await expect(takeLaunchReply(GUARDIAN)).resolves.toEqual({ code: 0, data: { name: 'early' } })
+    await expect(takeLaunchReply(HOME_REPLY_PATH)).resolves.toEqual({ code: 0, data: { banners: [] } })
+  })
+
+  it('sent with another login than the one stored now, are asked for anew', async () => {
+    logIn(1)
+    await sentEarly('tok-old', {
+      [GUARDIAN]: [200, { code: 0, data: { name: 'old' } }],
+      [HOME_REPLY_PATH]: [200, { code: 0, data: { banners: [] } }],
+    })
+    startLaunchRequests()
+    expect(fake.httpRequest).toHaveBeenCalledTimes(2)
+    await expect(takeLaunchReply(GUARDIAN)).resolves.toEqual({ code: 0, data: { name: 'x' } })
+  })
+
+  it("a 401 to one ends the login only when it is taken, as a reply to the app's own would", async () => {
+    // A login of its own: an earlier test ended 'tok-early' moments ago.
+    logIn(1, 'tok-early-401')
+    await sentEarly('tok-early-401', { [GUARDIAN]: [401, { code: 401 }] })
+    startLaunchRequests()
+    await settle()
+    expect(fake.clearLocalData).not.toHaveBeenCalled()
+    let settled = false
+    takeLaunchReply(GUARDIAN)!.then(
+      () => (settled = true),
+      () => (settled = true),
+    )
+    await settle()
+    expect(fake.clearLocalData).toHaveBeenCalledTimes(1)
+    expect(fake.relaunch).toHaveBeenCalledWith('/pages/user/role')
+    expect(settled).toBe(false)
   })
 })

@@ -1,0 +1,56 @@
+/**
+ * The page's early module: it runs as the page starts, before the app's entry has even downloaded, and
+ * sends the launch's first requests (app/launch-handoff.ts), signed as the request helper signs them, with
+ * the login read from where storage keeps it. The app takes the replies over once it runs.
+ */
+import { BUILD_DOMAINS, BUILD_SIGNING, DEFAULT_ENVIRONMENT, environmentOf } from '@/common/backend-address'
+import { prepareRequest } from '@/common/signed-request'
+import { getAppInfo } from '@/platform/system'
+import { readStoredKeys } from '@/platform/stored-keys'
+import { STORAGE_KEYS } from '@/platform/storage-keys'
+import {
+  launchPaths,
+  offerEarlyLaunch,
+  versionParams,
+  VERSION_PATH,
+  type EarlyLaunch,
+} from '@/app/launch-handoff'
+
+async function sendEarly(): Promise<EarlyLaunch | null> {
+  const stored = await readStoredKeys([
+    STORAGE_KEYS.token,
+    STORAGE_KEYS.hasLogin,
+    STORAGE_KEYS.role,
+    STORAGE_KEYS.environment,
+    STORAGE_KEYS.systemInfo,
+  ])
+  const chosen = environmentOf(stored.get(STORAGE_KEYS.environment) ?? DEFAULT_ENVIRONMENT)
+  const domain = chosen ? BUILD_DOMAINS[chosen.domain] : BUILD_DOMAINS.api_domain
+  const token = stored.get(STORAGE_KEYS.token)
+  const login = token === undefined || token === null ? '' : String(token)
+  const replies = new Map<string, Promise<Response>>()
+  const sentAt = Date.now()
+  for (const path of launchPaths({
+    hasLogin: stored.get(STORAGE_KEYS.hasLogin),
+    role: stored.get(STORAGE_KEYS.role),
+  })) {
+    const params =
+      path === VERSION_PATH ? versionParams(getAppInfo(), stored.get(STORAGE_KEYS.systemInfo)) : {}
+    const ready = prepareRequest(
+      { method: 'get', url: path, params },
+      {
+        token: login,
+        apiKey: BUILD_SIGNING.apiKey,
+        secretKey: BUILD_SIGNING.secretKey,
+        domain,
+      },
+    )
+    const reply = fetch(ready.url, { method: ready.method, headers: ready.header })
+    // Whoever takes it handles its failure; an untaken one must not report an unhandled rejection.
+    reply.catch(() => {})
+    replies.set(path, reply)
+  }
+  return { token: login, sentAt, replies }
+}
+
+offerEarlyLaunch(sendEarly())

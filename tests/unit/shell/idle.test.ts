@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterFirstScreen, SETTLE_LIMIT_MS } from '@/shell/idle'
+import { httpRequest } from '@/platform/http'
+
+function picture(o: { complete: boolean; lazy?: boolean }): HTMLImageElement {
+  const img = document.createElement('img')
+  let complete = o.complete
+  Object.defineProperty(img, 'complete', { get: () => complete })
+  if (o.lazy) img.loading = 'lazy'
+  document.body.appendChild(img)
+  ;(img as unknown as { arrive: () => void }).arrive = () => (complete = true)
+  return img
+}
+
+const arrive = (img: HTMLImageElement) => (img as unknown as { arrive: () => void }).arrive()
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('the moment after the first screen', () => {
+  it("waits for the page's pictures, not for lazily loaded ones, then for an idle period", async () => {
+    vi.useFakeTimers()
+    const shown = picture({ complete: false })
+    picture({ complete: false, lazy: true })
+    picture({ complete: true })
+    let done = false
+    void afterFirstScreen().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(done).toBe(false)
+    arrive(shown)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(done).toBe(true)
+  })
+
+  it('waits for the requests on their way, and for a quiet moment after the last', async () => {
+    vi.useFakeTimers()
+    let reply!: (r: Response) => void
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (reply = resolve)))
+    void httpRequest({ url: '/app/home/index', timeout: 60_000 }).catch(() => {})
+    let done = false
+    void afterFirstScreen().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(done).toBe(false)
+    reply(new Response('{}'))
+    await vi.advanceTimersByTimeAsync(200)
+    // A reply that leads to a picture: the wait starts again.
+    const next = picture({ complete: false })
+    await vi.advanceTimersByTimeAsync(600)
+    expect(done).toBe(false)
+    arrive(next)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(done).toBe(true)
+  })
+
+  it('goes on at the limit when a picture never comes', async () => {
+    vi.useFakeTimers()
+    picture({ complete: false })
+    let done = false
+    void afterFirstScreen().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(SETTLE_LIMIT_MS - 500)
+    expect(done).toBe(false)
+    await vi.advanceTimersByTimeAsync(2500)
+    expect(done).toBe(true)
+  })
+})

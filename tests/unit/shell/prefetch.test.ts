@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { prefetchTabScreens, resetTabPrefetchForTests } from '@/shell/prefetch'
+import { setRegistry } from '@/shell/state'
+import type { Registry } from '@/shell/types'
+
+const screen = { default: {} }
+
+function registryWith(loads: Record<string, () => Promise<{ default: object }>>): Registry {
+  const tabs = ['pages/a/a', '/pages/b/b', 'pages/c/c']
+  return {
+    entry: 'pages/space/space',
+    routes: Object.entries(loads).map(([path, load]) => ({ path, load })),
+    window: {},
+    tabBar: {
+      color: '',
+      selectedColor: '',
+      background: '',
+      height: 50,
+      tabs: tabs.map((path) => ({ path, text: path, icon: '', selectedIcon: '' })),
+      midButton: { text: '', icon: '', width: 0, height: 0, iconWidth: 0 },
+    },
+  } as unknown as Registry
+}
+
+/** A wait that holds until released. */
+function gate() {
+  let open!: () => void
+  const wait = vi.fn(() => new Promise<void>((resolve) => (open = resolve)))
+  return { wait, open: () => open() }
+}
+
+afterEach(() => {
+  resetTabPrefetchForTests()
+  setRegistry(null)
+})
+
+describe("the tab screens' code fetched ahead", () => {
+  it('waits for the first screen, then loads each tab in the bar order, one per idle period', async () => {
+    const order: string[] = []
+    const load = (path: string) => vi.fn(async () => (order.push(path), screen))
+    const loads = {
+      'pages/a/a': load('a'),
+      'pages/b/b': load('b'),
+      'pages/c/c': load('c'),
+      'pages/d/d': load('d'),
+    }
+    setRegistry(registryWith(loads))
+    const first = gate()
+    const idle = vi.fn(async () => {})
+
+    const done = prefetchTabScreens({ firstScreen: first.wait, idle })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(order).toEqual([])
+    expect(idle).not.toHaveBeenCalled()
+    first.open()
+    await done
+
+    // A tab path with a leading slash is the same screen; a screen not in the bar is not fetched.
+    expect(order).toEqual(['a', 'b', 'c'])
+    expect(idle).toHaveBeenCalledTimes(3)
+  })
+
+  it('goes on past a chunk that fails, and runs once per launch', async () => {
+    const loads = {
+      'pages/a/a': vi.fn(async () => screen),
+      'pages/b/b': vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+      'pages/c/c': vi.fn(async () => screen),
+    }
+    setRegistry(registryWith(loads))
+    const waits = { firstScreen: async () => {}, idle: async () => {} }
+    await prefetchTabScreens(waits)
+    await prefetchTabScreens(waits)
+    expect(Object.values(loads).map((l) => l.mock.calls.length)).toEqual([1, 1, 1])
+  })
+})
