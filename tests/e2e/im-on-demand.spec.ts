@@ -10,6 +10,7 @@ import { expect, test } from './fixtures'
 const IM_LAYER = /\/assets\/im-listeners-[^/]*\.js$/
 const HISTORY_ENGINE = /\/assets\/im-history-records-[^/]*\.js$/
 const MEMBER_RECORD = /\/app\/guardian\/current\/info/
+const HOME_UNREAD = /^ask \/app\/home\/unread/
 
 /** Everything the page asks for and the IM sockets it opens, in order, with the member record's answer. */
 function recordTraffic(page: Page): string[] {
@@ -56,7 +57,9 @@ test('a logged-in launch reads the history at boot, fetches the IM layer after t
   const layer = indexOf(seen, IM_LAYER)
   const socket = indexOf(seen, /^socket \/im\/ws/)
   expect(engine).toBeGreaterThan(-1)
-  expect(engine).toBeLessThan(indexOf(seen, MEMBER_RECORD))
+  // At boot: before the first request of the app's own screens. (The member record itself leaves earlier
+  // still, from the page's early module, before the entry has come.)
+  expect(engine).toBeLessThan(indexOf(seen, HOME_UNREAD))
   expect(record).toBeLessThan(layer)
   expect(layer).toBeLessThan(socket)
 

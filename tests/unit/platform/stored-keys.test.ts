@@ -1,12 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import {
-  flushStorage,
-  getStorage,
-  hydrateStorage,
-  resetStorageForTests,
-  setStorage,
-  storageBackend,
-} from '@/platform/storage'
+import { flushStorage, getStorage, hydrateStorage, setStorage } from '@/platform/storage'
+import { resetStorageForTests, storageBackend } from '../../support/storage'
 import { readStoredKeys } from '@/platform/stored-keys'
 import { HELD_CLEAR, HELD_PREFIX } from '@/platform/storage/names'
 
