@@ -25,6 +25,8 @@ export function screenSettled(limit = SETTLE_LIMIT_MS): Promise<void> {
   let quietSince = Date.now()
   return new Promise((resolve) => {
     const check = () => {
+      // A page torn down meanwhile has nothing left to wait for.
+      if (typeof document === 'undefined') return resolve()
       const now = Date.now()
       if (requestsInFlight() > 0 || picturesPending()) quietSince = now
       if (now - quietSince >= QUIET_MS || now >= until) resolve()

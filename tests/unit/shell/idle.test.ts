@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterFirstScreen, SETTLE_LIMIT_MS } from '@/shell/idle'
+import { afterFirstScreen, screenSettled, SETTLE_LIMIT_MS } from '@/shell/idle'
 import { httpRequest } from '@/platform/http'
 
 function picture(o: { complete: boolean; lazy?: boolean }): HTMLImageElement {
@@ -21,6 +21,18 @@ afterEach(() => {
 })
 
 describe('the moment after the first screen', () => {
+  it('ends, without an error, when the page is torn down while it waits', async () => {
+    vi.useFakeTimers()
+    picture({ complete: false })
+    let done = false
+    void screenSettled().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(200)
+    expect(done).toBe(false)
+    vi.stubGlobal('document', undefined)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(done).toBe(true)
+  })
+
   it("waits for the page's pictures, not for lazily loaded ones, then for an idle period", async () => {
     vi.useFakeTimers()
     const shown = picture({ complete: false })
