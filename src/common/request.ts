@@ -89,6 +89,11 @@ export interface SentRequest<T = any> {
   forCurrentLogin(): boolean
   /** Its reply, handled as `request` handles it (a 401 to a login ends that login), from this call on. */
   take(): Promise<ResponseEnvelope<T>>
+  /**
+   * A look at its reply body without taking it over (nothing handled, a 401 included): undefined for a
+   * 401 or when no reply came. For fetching ahead what the reply will lead to.
+   */
+  peek(): Promise<unknown>
 }
 
 /**
@@ -145,7 +150,12 @@ export function sentRequest<T = any>(
         },
       )
     })
-  return { sentAt, forCurrentLogin: () => readToken() === token, take }
+  const peek = () =>
+    reply.then(
+      (got) => (got.statusCode === 401 ? undefined : got.data),
+      () => undefined,
+    )
+  return { sentAt, forCurrentLogin: () => readToken() === token, take, peek }
 }
 
 /**

@@ -11,7 +11,19 @@ import { sendRequest, sentRequest, type SentRequest } from '@/common/util'
 import { NETWORK_TIMEOUT, replyOf } from '@/platform/http'
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
-import { launchPaths, takeEarlyReply, VERSION_PATH } from '@/app/launch-handoff'
+import {
+  HOME_REPLY_PATH,
+  launchPaths,
+  memberRecordPath,
+  takeEarlyReply,
+  VERSION_PATH,
+} from '@/app/launch-handoff'
+import { warmPictures } from '@/app/first-screen-hint'
+import { defaultHeadImg } from '@/common/defaults'
+import { isPictureAddress, verificationBannersImg, verificationHead } from '@/common/filters'
+import { isBlank, isObject } from '@/common/values'
+import { homeNewsPicture, homeNewsRows } from '@/domains/school/home-news'
+import { useCacheStore } from '@/store/modules/cache'
 
 export { HOME_REPLY_PATH, memberRecordPath } from '@/app/launch-handoff'
 
@@ -40,8 +52,39 @@ export function adoptEarlyRequest(path: string): SentRequest | null {
   return adopted
 }
 
-function send(url: string): void {
-  if (!early.has(url)) early.set(url, adoptEarlyRequest(url) ?? sendRequest({ method: 'get', url }))
+function send(url: string): SentRequest | null {
+  if (early.has(url)) return null
+  const sent = adoptEarlyRequest(url) ?? sendRequest({ method: 'get', url })
+  early.set(url, sent)
+  return sent
+}
+
+/**
+ * What the replies lead to, fetched as each comes rather than once the home tab has come and handled it:
+ * the member's head picture, which the member record's handling waits for before the home tab shows its
+ * content (taken over by the cache's next `forceSetCacheImage`), and the pictures of the home reply's
+ * news (found in the page's image memory when the tab draws them). A refusal leads to nothing.
+ */
+function fetchWhatRepliesLeadTo(path: string, sent: SentRequest): void {
+  if (path === HOME_REPLY_PATH) {
+    void sent.peek().then((body) => {
+      if (!isObject(body) || body.code !== 0) return
+      const pictures = homeNewsRows(body.data).map((row, i) => {
+        const address = homeNewsPicture(row, i)
+        return i === 0 ? verificationBannersImg(address) : verificationHead(address)
+      })
+      // Only what the network serves: a picture the cache holds is drawn from its file.
+      warmPictures(pictures.filter((p) => isPictureAddress(p) && !/^(blob|data):/i.test(p)))
+    })
+  } else if (path === memberRecordPath(getStorage(STORAGE_KEYS.role))) {
+    void sent.peek().then((body) => {
+      if (!isObject(body) || body.code !== 0 || !isObject(body.data)) return
+      // The record's own handling puts the default in place of an empty head picture.
+      const avatar = body.data.avatar
+      const empty = isBlank(avatar) || avatar === 0 || avatar === false
+      useCacheStore().forceSetCacheImageAhead(empty ? defaultHeadImg : String(avatar))
+    })
+  }
 }
 
 /**
@@ -53,7 +96,9 @@ export function startLaunchRequests(): void {
     hasLogin: getStorage(STORAGE_KEYS.hasLogin),
     role: getStorage(STORAGE_KEYS.role),
   })) {
-    if (path !== VERSION_PATH) send(path)
+    if (path === VERSION_PATH) continue
+    const sent = send(path)
+    if (sent) fetchWhatRepliesLeadTo(path, sent)
   }
 }
 

@@ -36,6 +36,8 @@ const STORAGE_KEY = STORAGE_KEYS.cacheImages
 const REFRESH_AT_ONCE = 2
 /** Recorded pictures read back from the picture store at launch (the newest recorded ones). */
 const REVIVE_AT_LAUNCH = 200
+/** A download started ahead that nobody took within this long is not handed out: the caller asks anew. */
+export const AHEAD_MAX_AGE_MS = 10_000
 
 /**
  * Object URLs recorded by this launch. Downloads are kept as object URLs, which die with the document that
@@ -59,6 +61,8 @@ export const useCacheStore = defineStore('cache', () => {
   const state = reactive<{ cacheImages: CacheImageMap }>({ cacheImages: {} })
   /** Addresses revalidated this launch: a later refresh (the home tab's) leaves them alone. */
   const refreshed = new Set<string>()
+  /** Downloads started ahead of their caller, by address, each handed out once. */
+  const ahead = new Map<string, { file: Promise<string>; at: number }>()
 
   /** The stored map, an empty map when nothing is stored. */
   const cacheImages = computed<CacheImageMap>(() => {
@@ -107,6 +111,24 @@ export const useCacheStore = defineStore('cache', () => {
    */
   async function forceSetCacheImage(address?: string | null): Promise<string> {
     if (isBlank(address)) return ''
+    const early = ahead.get(address)
+    ahead.delete(address)
+    if (early && Date.now() - early.at <= AHEAD_MAX_AGE_MS) return early.file
+    return askServer(address)
+  }
+
+  /**
+   * `forceSetCacheImage` started before its caller asks (the launch: the member's head picture as soon as
+   * the member record comes, which the record's own handling then waits for): the next
+   * `forceSetCacheImage` of the address, within `AHEAD_MAX_AGE_MS`, takes this one over instead of asking
+   * the server again.
+   */
+  function forceSetCacheImageAhead(address?: string | null): void {
+    if (isBlank(address) || ahead.has(address)) return
+    ahead.set(address, { file: askServer(address), at: Date.now() })
+  }
+
+  async function askServer(address: string): Promise<string> {
     const held = config.open_cache ? await heldPicture(address) : null
     if (!held) {
       const file = await download(address)
@@ -184,6 +206,7 @@ export const useCacheStore = defineStore('cache', () => {
   function cacheInit(): void {
     state.cacheImages = {}
     refreshed.clear()
+    ahead.clear()
   }
 
   return {
@@ -191,6 +214,7 @@ export const useCacheStore = defineStore('cache', () => {
     cacheImages,
     setCacheImages,
     forceSetCacheImage,
+    forceSetCacheImageAhead,
     setCacheImage,
     refreshImages,
     refreshCache,

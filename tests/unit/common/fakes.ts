@@ -16,6 +16,8 @@ export const fake = {
   clearLocalData: vi.fn(),
   systemInfo: {} as Record<string, unknown>,
   cacheImages: {} as Record<string, string>,
+  forceSetCacheImageAhead: vi.fn(),
+  warmPictures: vi.fn(),
   versionName: '3.0.3',
 }
 
@@ -30,6 +32,8 @@ export function resetFakes(): void {
   fake.clearLocalData.mockReset()
   fake.systemInfo = {}
   fake.cacheImages = {}
+  fake.forceSetCacheImageAhead.mockReset()
+  fake.warmPictures.mockReset()
   fake.versionName = '3.0.3'
 }
 
@@ -75,7 +79,12 @@ export const cacheStoreModule = {
     get cacheImages() {
       return fake.cacheImages
     },
+    forceSetCacheImageAhead: (address: string) => fake.forceSetCacheImageAhead(address),
   }),
+}
+
+export const firstScreenHintModule = {
+  warmPictures: (addresses: string[]) => fake.warmPictures(addresses),
 }
 
 /** What httpRequest was last called with, the query split into pairs and the body parsed. */

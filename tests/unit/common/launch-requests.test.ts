@@ -6,6 +6,8 @@ vi.mock('@/platform/http', async () => (await import('./fakes')).httpModule)
 vi.mock('@/platform/system', async () => (await import('./fakes')).systemModule)
 vi.mock('@/shell', async () => (await import('./fakes')).shellModule)
 vi.mock('@/store', async () => (await import('./fakes')).storeModule)
+vi.mock('@/store/modules/cache', async () => (await import('./fakes')).cacheStoreModule)
+vi.mock('@/app/first-screen-hint', async () => (await import('./fakes')).firstScreenHintModule)
 
 const { config } = await import('@/common/config')
 const {
@@ -17,6 +19,8 @@ const {
 } = await import('@/store/launch-requests')
 const { earlyLaunchSent, offerEarlyLaunch, resetEarlyLaunchForTests } = await import('@/app/launch-handoff')
 const { startVersionCheck, takeVersionCheck } = await import('@/app/early-version')
+const { readCachedPicturesWith } = await import('@/common/filters')
+readCachedPicturesWith(() => fake.cacheImages)
 // What the main store registers as it loads; here the store is a stand-in.
 const { onLoginEnded } = await import('@/common/request')
 onLoginEnded(() => fake.clearLocalData())
@@ -125,6 +129,73 @@ describe('the launch requests of the home tab', () => {
     startLaunchRequests()
     await settle()
     await expect(takeLaunchReply(GUARDIAN)).rejects.toThrow('offline')
+  })
+})
+
+describe('what the launch replies lead to, fetched as they come', () => {
+  const home = (records: unknown) => reply(200, { code: 0, data: { news: { records } } })
+
+  function replyWith(record: unknown, homeReply: unknown): void {
+    fake.httpRequest.mockImplementation(async (o: { url: string }) =>
+      String(o.url).includes(HOME_REPLY_PATH) ? homeReply : record,
+    )
+  }
+
+  it.each([
+    ['its own head picture', { avatar: 'https://img.test/me.png' }, 'https://img.test/me.png'],
+    ['none: the default', { avatar: '' }, '/static/top-head-default.png'],
+    ['no field at all: the default', {}, '/static/top-head-default.png'],
+  ])("the member record's head picture, ahead of the record's handling: %s", async (_c, data, expected) => {
+    logIn(1)
+    replyWith(reply(200, { code: 0, data }), home([]))
+    startLaunchRequests()
+    await settle()
+    expect(fake.forceSetCacheImageAhead.mock.calls).toEqual([[expected]])
+  })
+
+  it("the news pictures of the home reply, the first as a banner, the held ones left to the cache's file", async () => {
+    logIn(2)
+    fake.cacheImages = { 'https://img.test/held.png': 'blob:held-1' }
+    replyWith(
+      reply(200, { code: 0, data: { avatar: '/t.png' } }),
+      home([
+        { thumb: '' },
+        { thumb: 'https://img.test/a.png' },
+        'not a row',
+        { thumb: null },
+        { thumb: 'https://img.test/held.png' },
+        { thumb: 'javascript:alert(1)' },
+      ]),
+    )
+    startLaunchRequests()
+    await settle()
+    expect(fake.warmPictures.mock.calls).toEqual([
+      [['/static/default-banner.png', 'https://img.test/a.png', '/static/top-head-default.png']],
+    ])
+  })
+
+  it.each([
+    ['refused', reply(200, { code: 500, msg: 'no' })],
+    ['a 401', reply(401, { code: 401 })],
+    ['an HTML page', reply(200, '<html></html>')],
+  ])('nothing when the replies are %s', async (_c, got) => {
+    logIn(1)
+    replyWith(got, got)
+    startLaunchRequests()
+    await settle()
+    expect(fake.forceSetCacheImageAhead).not.toHaveBeenCalled()
+    expect(fake.warmPictures).not.toHaveBeenCalled()
+    // Only a look: a 401 still ends the login only when the reply is taken.
+    expect(fake.clearLocalData).not.toHaveBeenCalled()
+  })
+
+  it('nothing when no reply comes', async () => {
+    logIn(1)
+    fake.httpRequest.mockRejectedValue(new TypeError('offline'))
+    startLaunchRequests()
+    await settle()
+    expect(fake.forceSetCacheImageAhead).not.toHaveBeenCalled()
+    expect(fake.warmPictures).not.toHaveBeenCalled()
   })
 })
 

@@ -25,7 +25,7 @@ import { heldPicture } from '@/platform/picture-store'
 import { downloadToLocal } from '@/platform/http'
 import { getStorage, setStorage } from '@/platform/storage'
 import { resetStorageForTests } from '../../support/storage'
-import { useCacheStore } from '@/store/modules/cache'
+import { AHEAD_MAX_AGE_MS, useCacheStore } from '@/store/modules/cache'
 
 const download = vi.mocked(downloadToLocal)
 let fileCounter = 0
@@ -150,6 +150,50 @@ describe('setCacheImage and forceSetCacheImage', () => {
       'https://cdn/b.png': 'https://cdn/b.png',
       '/static/top-head-default.png': '/static/top-head-default.png',
     })
+  })
+})
+
+describe('forceSetCacheImageAhead', () => {
+  it('the next forceSetCacheImage of the address takes the download on its way over, once', async () => {
+    const cache = useCacheStore()
+    const slow = deferred<{ statusCode: number; tempFilePath: string }>()
+    download.mockImplementationOnce(() => slow.promise)
+    cache.forceSetCacheImageAhead('/a.png')
+    cache.forceSetCacheImageAhead('/a.png')
+    const taken = cache.forceSetCacheImage('/a.png')
+    await Promise.resolve()
+    slow.resolve({ statusCode: 200, tempFilePath: 'blob:ahead' })
+    await expect(taken).resolves.toBe('blob:ahead')
+    expect(cache.cacheImages['/a.png']).toBe('blob:ahead')
+    expect(download).toHaveBeenCalledTimes(1)
+
+    // Handed out once: the call after that asks the server again.
+    await expect(cache.forceSetCacheImage('/a.png')).resolves.toMatch(/^blob:local\//)
+    expect(download).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['once it is older than the limit', () => vi.setSystemTime(Date.now() + AHEAD_MAX_AGE_MS + 1)],
+    ['after cacheInit', (cache: ReturnType<typeof useCacheStore>) => cache.cacheInit()],
+  ])('is not handed out %s: the caller asks anew', async (_c, between) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const cache = useCacheStore()
+      cache.forceSetCacheImageAhead('/a.png')
+      between(cache)
+      await cache.forceSetCacheImage('/a.png')
+      expect(download).toHaveBeenCalledTimes(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('another address is not taken over', async () => {
+    const cache = useCacheStore()
+    cache.forceSetCacheImageAhead('/a.png')
+    cache.forceSetCacheImageAhead('')
+    await cache.forceSetCacheImage('/b.png')
+    expect(download.mock.calls.map(([o]) => o.url)).toEqual(['/a.png', '/b.png'])
   })
 })
 
