@@ -449,6 +449,24 @@ describe('news paging', () => {
     expect(home(w).findAll('[data-testid="news-row"] img').at(-4)!.attributes('src')).toBe(defaultHeadImg)
   })
 
+  it('asks for no further page before the home reply has brought page 1, and pages on once it has', async () => {
+    logIn(1)
+    const w = await openHome()
+    const slow = deferred<unknown>()
+    on('/app/home/index', () => slow.promise)
+    on('/app/home/news', newsPager(2))
+    bindTo(5002)
+    await settle()
+    await fire('reachBottom')
+    expect(newsPagesAsked()).toEqual([])
+    slow.resolve(ok(homeData(newsRows(40, 3))))
+    await settle()
+    await fire('reachBottom')
+    expect(newsPagesAsked()).toEqual([2])
+    expect(rowTitles(w)[0]).toBe('新闻41')
+    expect(rowTitles(w)).toHaveLength(12)
+  })
+
   it('asks one page at a time', async () => {
     logIn(1)
     const page = deferred<unknown>()
