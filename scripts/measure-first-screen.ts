@@ -265,7 +265,7 @@ try {
       ...(['role', 'home', 'minimal', 'floor'] as const).map((n) => `${med(n, 'fcp').toFixed(0)} ms`),
     ],
     [
-      'first screen, ratio to the minimal app (target role ≤ 1.4, home ≤ 1.8)',
+      'first screen, ratio to the minimal app (target role ≤ 1.4, home ≤ 1.6)',
       ratio(med('role', 'ms'), med('minimal', 'ms')),
       ratio(med('home', 'ms'), med('minimal', 'ms')),
       '1',
@@ -280,7 +280,7 @@ try {
     ],
     ['JavaScript before the first screen (brotli)', kb('role'), kb('home'), kb('minimal'), '0'],
     [
-      'JavaScript, ratio to the minimal app (target role ≤ 1.6)',
+      'JavaScript, ratio to the minimal app (budget ≤ 2.2)',
       ratio(med('role', 'jsBr'), med('minimal', 'jsBr')),
       ratio(med('home', 'jsBr'), med('minimal', 'jsBr')),
       '1',
