@@ -15,6 +15,7 @@
  * with the first answer, so it is routed once). Either way it fails after `timeout` ms from the call, at
  * once when reconnection gives up, and with the relay's code when the relay refuses it.
  */
+import { createLog, errorKind } from '@/common/log'
 import { isObject } from '@/common/values'
 import {
   ImError,
@@ -33,15 +34,7 @@ import {
   type ImUploadResult,
   type ImWebSocketLike,
 } from './types'
-import {
-  HandlerHub,
-  buildOutgoing,
-  checkOutgoing,
-  errorText,
-  normaliseExt,
-  pageOrigin,
-  uploadChatFile,
-} from './shared'
+import { HandlerHub, buildOutgoing, checkOutgoing, normaliseExt, pageOrigin, uploadChatFile } from './shared'
 import {
   CLOSE_REPLACED,
   CLOSE_SESSION_ENDED,
@@ -50,6 +43,8 @@ import {
   type WireMessage,
   type WireOutgoing,
 } from './relay-protocol'
+
+const log = createLog('im')
 
 const KINDS = new Set(['txt', 'img', 'file', 'audio'])
 const CONTENTS: Record<string, ImContentsType> = { txt: 'TEXT', img: 'IMAGE', file: 'FILE', audio: 'VOICE' }
@@ -190,7 +185,7 @@ class RelayConnection implements ImConnection {
     }
     if (this.state === 'online') this.sendFrame({ op: 'logout' })
     this.endSession(new ImError('closed', 'the IM session was closed'))
-    console.debug('[im] session closed')
+    log('session closed')
     // Reported after close() returns, so the caller finishes before the logout flow starts.
     queueMicrotask(() => this.hub.emit('onClosed'))
     return true
@@ -262,7 +257,7 @@ class RelayConnection implements ImConnection {
     try {
       sock = new Ctor(url)
     } catch (err) {
-      console.debug('[im] socket could not be created:', errorText(err))
+      log(`socket could not be created: ${errorKind(err)}`)
       return false
     }
     this.socket = sock
@@ -289,13 +284,13 @@ class RelayConnection implements ImConnection {
       try {
         frame = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data))
       } catch {
-        console.debug('[im] unreadable frame ignored')
+        log('unreadable frame ignored')
         return
       }
       if (isObject(frame) && typeof frame.op === 'string') this.onFrame(frame as RelayFrame)
     }
     sock.onerror = () => {
-      if (this.socket === sock) console.debug('[im] socket error')
+      if (this.socket === sock) log('socket error')
     }
     sock.onclose = (ev) => {
       if (this.socket === sock) this.lostSocket(sock, Number(ev?.code ?? 0))
@@ -311,7 +306,7 @@ class RelayConnection implements ImConnection {
         this.login = null
         this.session = { user: String(f.user || login.user), token: String(f.token) }
         this.authenticated()
-        console.debug('[im] logged in')
+        log('logged in')
         this.hub.emit('onOpened')
         login.resolve({ accessToken: this.session.token })
         return
@@ -322,7 +317,7 @@ class RelayConnection implements ImConnection {
       case 'resume.ok':
         if (this.state !== 'resuming') return
         this.authenticated()
-        console.debug('[im] back online')
+        log('back online')
         this.hub.emit('onOnline')
         this.flushPending()
         return
@@ -354,7 +349,7 @@ class RelayConnection implements ImConnection {
         this.sessionEndedByService('replaced')
         return
       case 'error':
-        console.debug('[im] relay reported an error:', f.code)
+        log(`relay reported an error: ${f.code}`)
         return
       default:
         return
@@ -368,7 +363,7 @@ class RelayConnection implements ImConnection {
       this.seen.add(w.id)
       if (this.seen.size > SEEN_LIMIT) this.seen.delete(this.seen.values().next().value as string)
       const m = fromWireMessage(w as WireMessage)
-      console.debug('[im] message received:', m.contentsType, m.type)
+      log(`message received: ${m.contentsType} ${m.type}`)
       if (w.kind === 'txt') this.hub.emit('onTextMessage', m)
       else if (w.kind === 'img') this.hub.emit('onPictureMessage', m)
       else if (w.kind === 'file') this.hub.emit('onFileMessage', m)
@@ -411,7 +406,7 @@ class RelayConnection implements ImConnection {
       sock.send(JSON.stringify(frame))
       return true
     } catch (err) {
-      console.debug('[im] frame not sent:', errorText(err))
+      log(`frame not sent: ${errorKind(err)}`)
       return false
     }
   }
@@ -443,7 +438,7 @@ class RelayConnection implements ImConnection {
     } else if (this.state === 'online') {
       // Sends under way stay pending: they go (again) once the session is back.
       this.state = 'offline'
-      console.debug('[im] offline')
+      log('offline')
       this.hub.emit('onOffline')
       this.scheduleReconnect()
     } else if (this.state === 'resuming') {
@@ -456,7 +451,7 @@ class RelayConnection implements ImConnection {
     if (!this.session || this.reconnectTimer) return
     const max = this.config.autoReconnectNumMax ?? DEFAULT_RECONNECT_MAX
     if (this.reconnectAttempts >= max) {
-      console.debug('[im] reconnection given up')
+      log('reconnection given up')
       this.rejectPending(new ImError('offline', 'the IM connection could not be restored'))
       this.watchNetwork()
       this.hub.emit('onError', {
@@ -504,10 +499,10 @@ class RelayConnection implements ImConnection {
     if (!this.session) return
     this.endSession(new ImError('closed', 'the IM session ended'))
     if (why === 'closed') {
-      console.debug('[im] session ended by the service')
+      log('session ended by the service')
       this.hub.emit('onClosed')
     } else {
-      console.debug('[im] session ended:', why)
+      log(`session ended: ${why}`)
       this.hub.emit('onError', {
         type: why === 'replaced' ? 'conflict' : 'session-ended',
         message: why === 'replaced' ? 'the account logged in elsewhere' : 'the IM session no longer exists',
@@ -536,7 +531,7 @@ class RelayConnection implements ImConnection {
       this.state = 'idle'
     }
     if (login) {
-      console.debug('[im] login failed:', err.code)
+      log(`login failed: ${err.code}`)
       login.reject(err)
     }
   }

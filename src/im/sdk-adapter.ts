@@ -22,9 +22,12 @@ import {
   type ImUploadOptions,
   type ImUploadResult,
 } from './types'
+import { createLog, errorKind } from '@/common/log'
 import { isObject } from '@/common/values'
-import { HandlerHub, buildOutgoing, checkOutgoing, errorText, uploadChatFile } from './shared'
+import { HandlerHub, buildOutgoing, checkOutgoing, uploadChatFile } from './shared'
 import { fromSdkError, fromSdkMessage, toSdkConnectionParams, toSdkCreateOptions } from './sdk-mapping'
+
+const log = createLog('im')
 
 /** Loads the SDK module (whatever the bundler makes of its UMD export). */
 export type SdkLoader = () => Promise<unknown>
@@ -102,8 +105,7 @@ class SdkConnection implements ImConnection {
     const user = String(o?.user ?? '')
     const pwd = String(o?.pwd ?? '')
     if (!user || !pwd) throw new ImError('invalid-arguments', 'IM user id and password are required')
-    if (o.appKey && o.appKey !== this.config.appKey)
-      console.debug('[im] login keeps the connection’s own app key')
+    if (o.appKey && o.appKey !== this.config.appKey) log('login keeps the connection’s own app key')
     const sdk = await this.load()
     this.retire()
     const conn = new sdk.connection(toSdkConnectionParams(this.config, pageIsHttps()))
@@ -115,13 +117,13 @@ class SdkConnection implements ImConnection {
     } catch (e) {
       if (this.conn === conn) this.retire()
       const err = sdkFailure(e, 'IM login refused')
-      console.debug('[im] login failed:', err.code)
+      log(`login failed: ${err.code}`)
       throw err
     }
     if (this.conn !== conn) throw new ImError('closed', 'the login was superseded')
     this.user = user
     this.token = String(res?.accessToken || conn.context?.accessToken || conn.token || '')
-    console.debug('[im] logged in')
+    log('logged in')
     this.hub.emit('onOpened')
     return { accessToken: this.token }
   }
@@ -132,7 +134,7 @@ class SdkConnection implements ImConnection {
       return false
     }
     this.retire()
-    console.debug('[im] session closed')
+    log('session closed')
     queueMicrotask(() => this.hub.emit('onClosed'))
     return true
   }
@@ -177,7 +179,7 @@ class SdkConnection implements ImConnection {
       return { serverMsgId: String(res.serverMsgId), localMsgId: msg.id }
     } catch (e) {
       const err = sdkFailure(e, 'the message was not sent')
-      console.debug('[im] send failed:', err.code)
+      log(`send failed: ${err.code}`)
       throw err
     } finally {
       clearTimeout(timer)
@@ -206,7 +208,7 @@ class SdkConnection implements ImConnection {
       })
       // A failed load is retried at the next use.
       this.sdk.catch((e) => {
-        console.debug('[im] SDK not loaded:', errorText(e))
+        log(`SDK not loaded: ${errorKind(e)}`)
         this.sdk = null
       })
     }
@@ -224,7 +226,7 @@ class SdkConnection implements ImConnection {
       conn.removeEventHandler(HANDLER_ID)
       conn.close()
     } catch (e) {
-      console.debug('[im] SDK connection not closed cleanly:', errorText(e))
+      log(`SDK connection not closed cleanly: ${errorKind(e)}`)
     }
   }
 
@@ -236,23 +238,23 @@ class SdkConnection implements ImConnection {
       (m: Parameters<typeof fromSdkMessage>[0]) => {
         if (!live()) return
         const msg = fromSdkMessage(m)
-        console.debug('[im] message received:', msg.contentsType, msg.type)
+        log(`message received: ${msg.contentsType} ${msg.type}`)
         this.hub.emit(event, msg)
       }
     return {
       // onOpened is reported by `open` once the login resolved (the user is known by then); the SDK's
       // connected event also follows its own reconnections, which the app does not need to hear about.
       onConnected: () => {
-        if (live()) console.debug('[im] connected')
+        if (live()) log('connected')
       },
       onDisconnected: () => {
         if (!live() || !this.user) return
-        console.debug('[im] session ended by the service')
+        log('session ended by the service')
         this.retire()
         this.hub.emit('onClosed')
       },
       onReconnecting: () => {
-        if (live()) console.debug('[im] reconnecting')
+        if (live()) log('reconnecting')
       },
       onOnline: () => {
         if (live()) this.hub.emit('onOnline')
@@ -278,10 +280,10 @@ class SdkConnection implements ImConnection {
         if (live()) this.hub.emit('onReadMessage', r)
       },
       onTokenWillExpire: () => {
-        if (live()) console.debug('[im] access token expires soon')
+        if (live()) log('access token expires soon')
       },
       onTokenExpired: () => {
-        if (live()) console.debug('[im] access token expired')
+        if (live()) log('access token expired')
       },
     }
   }

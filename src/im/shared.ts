@@ -1,6 +1,7 @@
 /**
  * Pieces both IM clients share: the listener registry, local message ids and the chat-file upload.
  */
+import { createLog, errorKind } from '@/common/log'
 import { isObject } from '@/common/values'
 import {
   ImError,
@@ -11,6 +12,8 @@ import {
   type ImUploadOptions,
   type ImUploadResult,
 } from './types'
+
+const log = createLog('im')
 
 type HandlerArgs<K extends keyof ImHandlers> = Parameters<NonNullable<ImHandlers[K]>>
 
@@ -44,7 +47,7 @@ export class HandlerHub {
       try {
         fn(...args)
       } catch (err) {
-        console.debug('[im] listener failed:', event, errorText(err))
+        log(`listener ${event} failed: ${errorKind(err)}`)
       }
     }
   }
@@ -160,7 +163,7 @@ export async function uploadChatFile(o: ImUploadOptions, env: UploadEnv): Promis
   } finally {
     clearTimeout(timer)
   }
-  console.debug('[im] chat-file upload answered', status)
+  log(`chat-file upload answered ${status}`)
   if (status < 200 || status >= 300)
     throw new ImError('http', `chat-file upload refused (HTTP ${status})`, status)
   let reply: unknown
