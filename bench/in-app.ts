@@ -17,7 +17,7 @@
  */
 import { devices, type BrowserContext, type Page } from '@playwright/test'
 import { logIn } from '../tests/e2e/app'
-import { seedHistory } from './history-seed'
+import { seedHistory } from '../tests/e2e/history-seed'
 import {
   installPaintTimer,
   QUICK,

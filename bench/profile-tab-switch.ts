@@ -10,7 +10,7 @@
 import { devices } from '@playwright/test'
 import { logIn } from '../tests/e2e/app'
 import { installPaintTimer, serveApp, slowDown, timeTap, topScreen } from './browser-kit'
-import { seedHistory } from './history-seed'
+import { seedHistory } from '../tests/e2e/history-seed'
 
 const TABS: Record<string, { route: string; content: string }> = {
   班级圈: { route: 'pages/tabBar/classCircle/classCircle', content: '[data-testid="feed-item"]' },

@@ -7,6 +7,7 @@
  */
 import { logIn, expectTop, screen, scrollRests, storageSettled } from './app'
 import { expect, test } from './fixtures'
+import { seedHistory } from './history-seed'
 
 const COMM = 'pages/tabBar/comm/comm'
 const CHAT = 'pages/im-chat/im-chat'
@@ -24,51 +25,7 @@ test('50 000 stored messages: first page, older pages, a message received while 
 
   // The history goes straight into the app's storage under the key an earlier version kept it in, as a
   // long use of the app would have left it; the app moves it into its own records at the next launch.
-  await page.evaluate(
-    async ({ me, peer }) => {
-      let serial = 0
-      const message = (key: string, i: number) => {
-        const own = i % 3 === 0
-        serial++
-        return {
-          id: `12000000000${String(serial).padStart(8, '0')}`,
-          type: 'chat',
-          from: own ? me : key,
-          to: own ? key : me,
-          about_im: key,
-          ...(own ? { isItMe: true } : {}),
-          isRead: 1,
-          contentsType: 'TEXT',
-          data: `第${i + 1}条消息：明天上午八点请准时到校，记得带作业本和水杯。`,
-          ext: {
-            fromPosition: own ? '张小明爸爸' : '李芳',
-            fromHeadImg: '',
-            toPosition: own ? '李芳' : '张小明爸爸',
-            toHeadImg: '',
-          },
-          time: Date.now() - (60_000 - serial) * 60_000,
-        }
-      }
-      const conversations: Record<string, unknown[]> = {}
-      for (let c = 0; c < 199; c++) {
-        const key = `g2${String(c).padStart(7, '0')}`
-        conversations[key] = Array.from({ length: 45_000 / 199 }, (_, i) => message(key, i))
-      }
-      conversations[peer] = Array.from({ length: 5000 }, (_, i) => message(peer, i))
-      const text = JSON.stringify({ [me]: conversations })
-      await new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('ombrel')
-        open.onerror = () => reject(open.error)
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite')
-          tx.objectStore('kv').put(text, 'imMessageHistory')
-          tx.oncomplete = () => resolve()
-          tx.onerror = () => reject(tx.error)
-        }
-      })
-    },
-    { me: ME, peer: PEER },
-  )
+  await seedHistory(page, { me: ME, peer: PEER, stored: 50_000, inOpen: 5000 })
   await page.reload()
   await page.locator('.ombrel-tabbar__tab', { hasText: '沟通' }).tap()
   await expectTop(page, COMM)

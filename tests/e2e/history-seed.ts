@@ -1,6 +1,6 @@
 /**
- * A long use's chat history for the browser benchmarks: `stored` messages for the member `me`, `inOpen`
- * of them with `peer`, the rest over 199 other conversations.
+ * A long use's chat history for the end-to-end tests and the browser benchmarks: `stored` messages for
+ * the member `me`, `inOpen` of them with `peer`, the rest over 199 other conversations.
  */
 import type { Page } from '@playwright/test'
 
