@@ -20,6 +20,7 @@ import { deflateSync } from 'node:zlib'
 import { execFileSync } from 'node:child_process'
 import { chromium, type Page } from 'playwright-core'
 import { SVGIcons2SVGFontStream } from 'svgicons2svgfont'
+import { decodePng, encodePalettePng } from './palette-png'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const publicDir = join(root, 'public')
@@ -1409,6 +1410,11 @@ interface Picture {
   role: string
   draw: () => string
   jpeg?: boolean
+  /**
+   * Written as a palette PNG (scripts/palette-png.ts): for the flat drawings of a first screen, whose
+   * bytes the member waits for; a third to a half of the screenshot's full-colour file.
+   */
+  palette?: boolean
   /** False for the few pictures that no screen names, which are listed apart in the README. */
   named?: boolean
 }
@@ -1505,11 +1511,23 @@ add(
 add('guide-1.png', 300, 300, 2, 'first-run guide, slide 1 ("缴费透明 便捷支付")', () => guide(1))
 add('guide-2.png', 300, 300, 2, 'first-run guide, slide 2 ("班级动态 亲密互动")', () => guide(2))
 add('guide-3.png', 300, 300, 2, 'first-run guide, slide 3 ("家校沟通 实时畅联")', () => guide(3), own)
-add('role-image-parent.png', 330, 140, 2, 'role screen, guardian picture (full width, height to scale)', () =>
-  roleImage('parent'),
+add(
+  'role-image-parent.png',
+  330,
+  140,
+  2,
+  'role screen, guardian picture (full width, height to scale)',
+  () => roleImage('parent'),
+  { palette: true },
 )
-add('role-image-teacher.png', 330, 140, 2, 'role screen, teacher picture (full width, height to scale)', () =>
-  roleImage('teacher'),
+add(
+  'role-image-teacher.png',
+  330,
+  140,
+  2,
+  'role screen, teacher picture (full width, height to scale)',
+  () => roleImage('teacher'),
+  { palette: true },
 )
 add(
   'role-bottom.png',
@@ -1518,7 +1536,7 @@ add(
   2,
   'role screen, decorative picture at the bottom (full width)',
   roleBottom,
-  own,
+  { ...own, palette: true },
 )
 add(
   'login-top.png',
@@ -2108,6 +2126,12 @@ redraws only the pictures whose path contains one of the words given). "display"
 is drawn for (CSS px; wide pictures are drawn at full width with their height to scale); "pixels" is the
 file's size (two or three times the display size). Icons, the guide slides and the empty-list pictures
 have a transparent background; the heads, \`bad-img.png\`, \`default-banner.png\` and \`ss-1.png\` are opaque.
+The role screen's pictures, which a launch waits for, are palette PNGs of at most 256 colours
+(\`scripts/palette-png.ts\`):
+${pictures
+  .filter((p) => p.palette)
+  .map((p) => `\`${p.file}\``)
+  .join(', ')}; the others are full-colour screenshots.
 
 ## Pictures that the screens name
 
@@ -2189,11 +2213,12 @@ async function render(page: Page, p: Picture): Promise<Buffer> {
     `<!DOCTYPE html><html><head><style>html,body{margin:0;width:${pw}px;height:${ph}px;background:${p.jpeg ? '#fff' : 'transparent'};overflow:hidden}svg{display:block}</style></head><body>${svg}</body></html>`,
   )
   await page.evaluate(() => document.fonts.ready)
-  return page.screenshot({
+  const shot = await page.screenshot({
     type: p.jpeg ? 'jpeg' : 'png',
     quality: p.jpeg ? 88 : undefined,
     omitBackground: !p.jpeg,
   })
+  return p.palette && !p.jpeg ? encodePalettePng(decodePng(shot)) : shot
 }
 
 function pngSize(buf: Buffer): [number, number] {
