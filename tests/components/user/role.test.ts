@@ -30,6 +30,9 @@ async function settle(): Promise<void> {
 
 async function openRole(): Promise<void> {
   shell = await boot(registry())
+  // The environment choice is a part the screen fetches when it shows: once that module is in, the
+  // screen has drawn it, where it shows at all.
+  await import('@/pages/user/parts/role-environments.vue')
   await settle()
   expect(currentPages().map((p) => p.route)).toEqual([ROLE])
 }
