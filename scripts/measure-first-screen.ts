@@ -19,6 +19,11 @@
  * Run: npx tsx scripts/measure-first-screen.ts   (ROUNDS=7 by default; SHOTS=dir saves a picture of
  * each first screen of the first round; LIST=1 lists what each load fetched before its first screen).
  * Prints a markdown table.
+ *
+ * While looking into a change: LOADS=role,minimal takes only those loads (the table's other columns then
+ * read –); BEFORE=dir adds the role screen of another build of the app (its output directory, say of the
+ * commit before the change, built with the same OMBREL_API_KEY and OMBREL_SECRET_KEY as this run), taken
+ * in turn with the others each round and printed below the table.
  */
 import { build, type PluginOption } from 'vite'
 import { chromium, devices, type Browser } from '@playwright/test'
@@ -79,10 +84,12 @@ const serve = (dir: string) =>
     testHooks: true,
     quiet: true,
   })
-const servers: Record<keyof typeof dirs, RunningStandIn> = {
+const before = process.env.BEFORE ? path.resolve(process.env.BEFORE) : ''
+const servers: Record<keyof typeof dirs, RunningStandIn> & { before?: RunningStandIn } = {
   app: await serve(dirs.app),
   minimal: await serve(dirs.minimal),
   floor: await serve(dirs.floor),
+  ...(before ? { before: await serve(before) } : {}),
 }
 const browser: Browser = await chromium.launch({
   executablePath: findChromium(),
@@ -92,8 +99,8 @@ const browser: Browser = await chromium.launch({
 type Storage = Awaited<ReturnType<import('@playwright/test').BrowserContext['storageState']>>
 
 interface Path {
-  name: 'minimal' | 'floor' | 'role' | 'home'
-  server: keyof typeof dirs
+  name: 'minimal' | 'floor' | 'role' | 'home' | 'role before'
+  server: keyof typeof servers
   /** The screen, its content and how many of it. */
   screen: string
   content: string
@@ -114,7 +121,7 @@ async function preparedPhone(prepare: (page: import('@playwright/test').Page) =>
   return state
 }
 
-const paths: Path[] = [
+const allPaths: Path[] = [
   // The minimal app's tab bar draws its icons with Vant's icon font; its time does not wait for that font
   // (a yardstick kept fast rather than slow: the app's screens do wait for theirs).
   {
@@ -143,6 +150,20 @@ const paths: Path[] = [
     ),
   },
 ]
+if (before) {
+  const role = allPaths.find((p) => p.name === 'role')!
+  // The same phone at the other server's origin.
+  const origin = (url: string) => new URL(url).origin
+  const storage = role.storage && {
+    ...role.storage,
+    origins: role.storage.origins.map((o) =>
+      o.origin === origin(servers.app.url) ? { ...o, origin: origin(servers.before!.url) } : o,
+    ),
+  }
+  allPaths.push({ ...role, name: 'role before', server: 'before', storage })
+}
+const only = process.env.LOADS?.split(',').map((name) => name.trim())
+const paths = only ? allPaths.filter((p) => p.name === 'role before' || only.includes(p.name)) : allPaths
 
 interface Load {
   ms: number
@@ -169,7 +190,7 @@ function brotliBytes(dir: string, pathname: string): number {
 }
 
 async function coldLoad(p: Path, shot?: string): Promise<Load> {
-  const server = servers[p.server]
+  const server = servers[p.server]!
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL: server.url,
@@ -198,7 +219,7 @@ async function coldLoad(p: Path, shot?: string): Promise<Load> {
   await slowDown(page)
   await page.goto('/')
   const first = await page.evaluate(
-    () => (window as unknown as { __first: Promise<{ content: number }> }).__first,
+    () => (window as unknown as { __first: Promise<{ top: number; content: number }> }).__first,
   )
   if (shot) await page.screenshot({ path: shot })
   await page.waitForTimeout(2000)
@@ -224,8 +245,10 @@ async function coldLoad(p: Path, shot?: string): Promise<Load> {
   await context.close()
   // LIST=1 prints what each load fetched before its first screen, from when to when.
   if (process.env.LIST === '1')
-    console.log(`${p.name} at ${first.content.toFixed(0)} ms:\n  ${seen.listed.join('\n  ')}`)
-  const dir = dirs[p.server]
+    console.log(
+      `${p.name} at ${first.content.toFixed(0)} ms (on top at ${first.top.toFixed(0)} ms):\n  ${seen.listed.join('\n  ')}`,
+    )
+  const dir = p.server === 'before' ? before : dirs[p.server]
   return {
     ms: first.content,
     fcp: seen.fcp,
@@ -248,7 +271,7 @@ try {
     process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`)
   }
 
-  const of = (name: Path['name'], key: keyof Load) => results.get(name)!.map((l) => l[key])
+  const of = (name: Path['name'], key: keyof Load) => (results.get(name) ?? []).map((l) => l[key])
   const med = (name: Path['name'], key: keyof Load) => median(of(name, key))
   const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '–')
   const kb = (name: Path['name']) =>
@@ -301,6 +324,12 @@ try {
       'painted with the screen, its text and its pictures decoded.\n',
   )
   for (const row of table) console.log(`| ${row.join(' | ')} |`)
+  if (before)
+    console.log(
+      `\nThe role screen of ${before}: ${spread(of('role before', 'ms'))}, ` +
+        `${ratio(med('role before', 'ms'), med('minimal', 'ms'))} times the minimal app, ` +
+        `JavaScript ${kb('role before')}, ${med('role before', 'requests')} requests.`,
+    )
 } finally {
   await browser.close()
   for (const s of Object.values(servers)) await s.close()
