@@ -117,9 +117,13 @@ describe('palette PNG', () => {
   })
 
   it('reads the full-colour screenshots the pictures are made from', () => {
-    const file = readFileSync('public/static/login-top.png')
+    const file = readFileSync('public/static/logo-parent.png')
     expect(header(file)).toEqual({ depth: 8, type: 6 })
-    expect(decodePng(file)).toEqual(readElsewhere(file))
+    const mine = decodePng(file)
+    const theirs = readElsewhere(file)
+    expect([mine.width, mine.height]).toEqual([theirs.width, theirs.height])
+    // Compared as bytes: a deep comparison of a picture's every channel takes seconds.
+    expect(Buffer.from(mine.data).equals(Buffer.from(theirs.data))).toBe(true)
   })
 })
 
