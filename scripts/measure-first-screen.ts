@@ -17,8 +17,9 @@
  * after, and the JavaScript fetched before that frame (bytes as brotli, as the server hands them out).
  *
  * Run: npx tsx scripts/measure-first-screen.ts   (ROUNDS=7 by default; SHOTS=dir saves a picture of
- * each first screen of the first round; LIST=1 lists what each load fetched before its first screen).
- * Prints a markdown table.
+ * each first screen of the first round; LIST=1 lists what each load fetched before its first screen;
+ * ONLY=home,minimal runs only the loads named, for profiling one of them; the table is meant from a whole
+ * run). Prints a markdown table.
  */
 import { build, type PluginOption } from 'vite'
 import { chromium, devices, type Browser } from '@playwright/test'
@@ -114,7 +115,10 @@ async function preparedPhone(prepare: (page: import('@playwright/test').Page) =>
   return state
 }
 
-const paths: Path[] = [
+const only = process.env.ONLY?.split(',').map((n) => n.trim())
+const taken = (name: Path['name']) => !only || only.includes(name)
+
+const allPaths: Path[] = [
   // The minimal app's tab bar draws its icons with Vant's icon font; its time does not wait for that font
   // (a yardstick kept fast rather than slow: the app's screens do wait for theirs).
   {
@@ -131,18 +135,20 @@ const paths: Path[] = [
     server: 'app',
     screen: topScreen('pages/user/role'),
     content: '.role__title',
-    storage: await preparedPhone((page) => toRoleScreen(page, 20_000)),
+    storage: taken('role') ? await preparedPhone((page) => toRoleScreen(page, 20_000)) : undefined,
   },
   {
     name: 'home',
     server: 'app',
     screen: topScreen('pages/tabBar/index/index'),
     content: '[data-testid="news-row"]',
-    storage: await preparedPhone((page) =>
-      logIn(page, { role: 'parent', mobile: '13800000001', timeout: 20_000 }),
-    ),
+    storage: taken('home')
+      ? await preparedPhone((page) => logIn(page, { role: 'parent', mobile: '13800000001', timeout: 20_000 }))
+      : undefined,
   },
 ]
+
+const paths = allPaths.filter((p) => taken(p.name))
 
 interface Load {
   ms: number
@@ -236,7 +242,7 @@ async function coldLoad(p: Path, shot?: string): Promise<Load> {
   }
 }
 
-const results = new Map<Path['name'], Load[]>(paths.map((p) => [p.name, []]))
+const results = new Map<Path['name'], Load[]>(allPaths.map((p) => [p.name, []]))
 const shots = process.env.SHOTS
 if (shots) fs.mkdirSync(shots, { recursive: true })
 try {
