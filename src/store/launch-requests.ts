@@ -23,7 +23,7 @@ import {
 import { warmPictures } from '@/app/first-screen-hint'
 import { isPictureAddress, verificationBannersImg, verificationHead } from '@/common/filters'
 import { isObject } from '@/common/values'
-import { homeNewsPicture, homeNewsRows } from '@/domains/school/home-news'
+import { FIRST_SCREEN_NEWS, homeNewsPicture, homeNewsRows } from '@/domains/school/home-news'
 import { useCacheStore } from '@/store/modules/cache'
 
 export { HOME_REPLY_PATH, memberRecordPath } from '@/app/launch-handoff'
@@ -64,19 +64,21 @@ function send(url: string): SentRequest | null {
  * What the replies lead to, fetched as each comes rather than once the home tab has come and handled it:
  * the member's head picture, which the member record's handling waits for before the home tab shows its
  * content (taken over by the cache's next `forceSetCacheImage`; its download is the page's early module's
- * when that one started it for the same address), and the pictures of the home reply's news (found in the
- * page's image memory when the tab draws them; none the picture cache holds or is fetching, whose file
- * the tab draws instead). A refusal leads to nothing.
+ * when that one started it for the same address), and the pictures of the news the first screen shows
+ * (found in the page's image memory when the tab draws them; none the picture cache holds or is
+ * fetching, whose file the tab draws instead). A refusal leads to nothing.
  */
 function fetchWhatRepliesLeadTo(path: string, sent: SentRequest): void {
   if (path === HOME_REPLY_PATH) {
     void sent.peek().then((body) => {
       if (!isObject(body) || body.code !== 0) return
       const cache = useCacheStore()
-      const pictures = homeNewsRows(body.data).map((row, i) => {
-        const address = homeNewsPicture(row, i)
-        return i === 0 ? verificationBannersImg(address) : verificationHead(address)
-      })
+      const pictures = homeNewsRows(body.data)
+        .slice(0, FIRST_SCREEN_NEWS)
+        .map((row, i) => {
+          const address = homeNewsPicture(row, i)
+          return i === 0 ? verificationBannersImg(address) : verificationHead(address)
+        })
       // Only what the network serves: a picture the cache holds is drawn from its file.
       warmPictures(
         pictures.filter((p) => isPictureAddress(p) && !/^(blob|data):/i.test(p) && !cache.holdsOrFetches(p)),

@@ -174,6 +174,20 @@ describe('what the launch replies lead to, fetched as they come', () => {
     ])
   })
 
+  it('only the pictures of the news the first screen shows, none the cache holds among them', async () => {
+    logIn(2)
+    fake.cacheImages = { 'https://img.test/held.png': 'blob:held-1' }
+    replyWith(
+      reply(200, { code: 0, data: { avatar: '/t.png' } }),
+      home(['lead', 'held', 'row', 'below', 'further'].map((n) => ({ thumb: `https://img.test/${n}.png` }))),
+    )
+    startLaunchRequests()
+    await settle()
+    expect(fake.warmPictures.mock.calls).toEqual([
+      [['https://img.test/lead.png', 'https://img.test/row.png']],
+    ])
+  })
+
   it("not the default head picture when the cache is fetching it for the member record: the rows draw the cache's file", async () => {
     logIn(1)
     replyWith(
