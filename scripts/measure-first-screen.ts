@@ -20,7 +20,7 @@
  * each first screen of the first round; LIST=1 lists what each load fetched before its first screen).
  * Prints a markdown table.
  *
- * While looking into a change: LOADS=role,minimal takes only those loads (the table's other columns then
+ * While looking into a change: LOADS=role,minimal (or ONLY=) takes only those loads (the table's other columns then
  * read –); BEFORE=dir adds the role screen of another build of the app (its output directory, say of the
  * commit before the change, built with the same OMBREL_API_KEY and OMBREL_SECRET_KEY as this run), taken
  * in turn with the others each round and printed below the table.
@@ -121,6 +121,9 @@ async function preparedPhone(prepare: (page: import('@playwright/test').Page) =>
   return state
 }
 
+const only = (process.env.LOADS ?? process.env.ONLY)?.split(',').map((name) => name.trim())
+const taken = (name: Path['name']) => !only || only.includes(name)
+
 const allPaths: Path[] = [
   // The minimal app's tab bar draws its icons with Vant's icon font; its time does not wait for that font
   // (a yardstick kept fast rather than slow: the app's screens do wait for theirs).
@@ -138,16 +141,16 @@ const allPaths: Path[] = [
     server: 'app',
     screen: topScreen('pages/user/role'),
     content: '.role__title',
-    storage: await preparedPhone((page) => toRoleScreen(page, 20_000)),
+    storage: taken('role') || before ? await preparedPhone((page) => toRoleScreen(page, 20_000)) : undefined,
   },
   {
     name: 'home',
     server: 'app',
     screen: topScreen('pages/tabBar/index/index'),
     content: '[data-testid="news-row"]',
-    storage: await preparedPhone((page) =>
-      logIn(page, { role: 'parent', mobile: '13800000001', timeout: 20_000 }),
-    ),
+    storage: taken('home')
+      ? await preparedPhone((page) => logIn(page, { role: 'parent', mobile: '13800000001', timeout: 20_000 }))
+      : undefined,
   },
 ]
 if (before) {
@@ -162,8 +165,7 @@ if (before) {
   }
   allPaths.push({ ...role, name: 'role before', server: 'before', storage })
 }
-const only = process.env.LOADS?.split(',').map((name) => name.trim())
-const paths = only ? allPaths.filter((p) => p.name === 'role before' || only.includes(p.name)) : allPaths
+const paths = allPaths.filter((p) => p.name === 'role before' || taken(p.name))
 
 interface Load {
   ms: number
@@ -259,7 +261,7 @@ async function coldLoad(p: Path, shot?: string): Promise<Load> {
   }
 }
 
-const results = new Map<Path['name'], Load[]>(paths.map((p) => [p.name, []]))
+const results = new Map<Path['name'], Load[]>(allPaths.map((p) => [p.name, []]))
 const shots = process.env.SHOTS
 if (shots) fs.mkdirSync(shots, { recursive: true })
 try {

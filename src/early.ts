@@ -1,7 +1,8 @@
 /**
  * The page's early module: it runs as the page starts, before the app's entry has even downloaded, and
  * sends the launch's first requests (app/launch-handoff.ts), signed as the request helper signs them, with
- * the login read from where storage keeps it. The app takes the replies over once it runs.
+ * the login read from where storage keeps it; as the member record comes, it starts the download of the
+ * member's head picture. The app takes the replies and that download over once it runs.
  */
 import { BUILD_DOMAINS, BUILD_SIGNING, DEFAULT_ENVIRONMENT, environmentOf } from '@/common/backend-address'
 import { prepareRequest } from '@/common/signed-request'
@@ -9,7 +10,9 @@ import { getAppInfo } from '@/platform/system'
 import { readStoredKeys } from '@/platform/stored-keys'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import {
+  downloadHeadPicture,
   launchPaths,
+  memberRecordPath,
   offerEarlyLaunch,
   versionParams,
   VERSION_PATH,
@@ -30,6 +33,8 @@ async function sendEarly(): Promise<EarlyLaunch | null> {
   const login = token === undefined || token === null ? '' : String(token)
   const replies = new Map<string, Promise<Response>>()
   const sentAt = Date.now()
+  const launch: EarlyLaunch = { token: login, sentAt, replies }
+  const member = memberRecordPath(stored.get(STORAGE_KEYS.role))
   for (const path of launchPaths({
     hasLogin: stored.get(STORAGE_KEYS.hasLogin),
     role: stored.get(STORAGE_KEYS.role),
@@ -48,9 +53,11 @@ async function sendEarly(): Promise<EarlyLaunch | null> {
     const reply = fetch(ready.url, { method: ready.method, headers: ready.header })
     // Whoever takes it handles its failure; an untaken one must not report an unhandled rejection.
     reply.catch(() => {})
+    // The member record's head picture is downloaded as the record comes (the first to read the reply).
+    if (path === member) launch.headPicture = downloadHeadPicture(reply)
     replies.set(path, reply)
   }
-  return { token: login, sentAt, replies }
+  return launch
 }
 
 offerEarlyLaunch(sendEarly())

@@ -3,10 +3,16 @@
  * starts, long before the app's entry has downloaded and run: the splash's version check and, for a
  * logged-in member, the member record and then the home reply, in that order. The app takes them
  * over (app/early-version.ts, store/launch-requests.ts) and handles each reply as it handles the reply
- * to a request of its own; what it finds no early request for, it sends itself.
+ * to a request of its own; what it finds no early request for, it sends itself. As the member record
+ * comes, the early module also starts the download of the member's head picture, which the record's
+ * handling waits for (store/modules/cache.ts takes it over).
  *
- * This module is shared by the early module and the app, and so imports nothing of the app.
+ * This module is shared by the early module and the app, and so imports nothing of the app but the few
+ * small modules without imports of their own.
  */
+import { defaultHeadImg } from '@/common/defaults'
+import { isBlank, isObject } from '@/common/values'
+import { fetchPicture, type PictureReply } from '@/platform/picture-store'
 import type { AppInfo } from '@/platform/system'
 
 export const VERSION_PATH = '/app/version/getVersion'
@@ -44,11 +50,50 @@ export function launchPaths(stored: { hasLogin: unknown; role: unknown }): strin
   return paths
 }
 
+/**
+ * The head picture a member record's reply body leads to: the record's own, or the default for a record
+ * without one (as the record's handling puts it in); '' for a refusal or a reply without a record.
+ */
+export function recordHeadPicture(body: unknown): string {
+  if (!isObject(body) || body.code !== 0 || !isObject(body.data)) return ''
+  const avatar: unknown = body.data.avatar
+  return isBlank(avatar) || avatar === 0 || avatar === false ? defaultHeadImg : String(avatar)
+}
+
+/** The download of the member's head picture the early module started, and the address it is of. */
+export interface EarlyPicture {
+  address: string
+  reply: Promise<PictureReply>
+}
+
+/**
+ * The member record's handling waits for the member's head picture in the picture cache before the home
+ * tab goes on: the early module starts its download as the record's reply comes, not once the app has run
+ * and read the reply. The reply is read from a copy, taken before anyone else can read it (this must be
+ * the first reader of `reply`).
+ */
+export function downloadHeadPicture(reply: Promise<Response>): Promise<EarlyPicture | null> {
+  const picture = reply.then(async (res) => {
+    const copy = res.clone()
+    if (!res.ok) return null
+    const address = recordHeadPicture(JSON.parse(await copy.text()))
+    if (!address) return null
+    const download = fetchPicture(address, { revalidate: true })
+    download.catch(() => {})
+    return { address, reply: download }
+  })
+  // The app reads the record's reply itself when this fails, and asks for the picture on its own.
+  picture.catch(() => {})
+  return picture
+}
+
 /** What the early module sent: with which login, when, and each request's reply on its way. */
 export interface EarlyLaunch {
   token: string
   sentAt: number
   replies: Map<string, Promise<Response>>
+  /** Once the member record has come: its head picture's download (null: none was started). */
+  headPicture?: Promise<EarlyPicture | null>
 }
 
 let offered: Promise<EarlyLaunch | null> = Promise.resolve(null)
@@ -78,6 +123,17 @@ export function takeEarlyReply(
   if (!sent || !reply) return null
   sent.replies.delete(path)
   return { reply, token: sent.token, sentAt: sent.sentAt }
+}
+
+/**
+ * The early module's download of the member's head picture, once: settles once the member record has
+ * come (null when it led to none); null when the early module sent no member record.
+ */
+export function takeEarlyHeadPicture(): Promise<EarlyPicture | null> | null {
+  const picture = sent?.headPicture
+  if (!sent || !picture) return null
+  sent.headPicture = undefined
+  return picture
 }
 
 /** Tests: forgets what was offered. */

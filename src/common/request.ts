@@ -7,7 +7,15 @@
 import { ROUTES } from '@/common/routes'
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
-import { downloadToLocal, httpRequest, NETWORK_TIMEOUT, type HttpResponse } from '@/platform/http'
+import {
+  downloadedToLocal,
+  downloadToLocal,
+  httpRequest,
+  NETWORK_TIMEOUT,
+  type DownloadResponse,
+  type HttpResponse,
+} from '@/platform/http'
+import type { PictureReply } from '@/platform/picture-store'
 import { relaunch, toast } from '@/shell'
 import { config } from './config'
 import { errorText } from './error-code'
@@ -190,11 +198,23 @@ export function failureNotice(reply: unknown): void {
  * launch is revalidated with the server (the body comes again only when it changed), or, with
  * `revalidate: false`, used as it is.
  */
-export async function downloadFile(url: string, o: { revalidate?: boolean } = {}): Promise<string> {
+export function downloadFile(url: string, o: { revalidate?: boolean } = {}): Promise<string> {
+  return fileOf(url, () => downloadToLocal({ url, timeout: NETWORK_TIMEOUT, revalidate: o.revalidate }))
+}
+
+/**
+ * `downloadFile` of a revalidating download already on its way (the page's early module's, of the picture
+ * at `url`), delivered by the same rules.
+ */
+export function downloadedFile(url: string, pending: Promise<PictureReply>): Promise<string> {
+  return fileOf(url, () => downloadedToLocal(pending, { url, timeout: NETWORK_TIMEOUT }))
+}
+
+async function fileOf(url: string, download: () => Promise<DownloadResponse>): Promise<string> {
   if (!config.open_cache) return url
   if (!url) return ''
   try {
-    const reply = await downloadToLocal({ url, timeout: NETWORK_TIMEOUT, revalidate: o.revalidate })
+    const reply = await download()
     if (reply.statusCode >= 200 && reply.statusCode < 300 && reply.tempFilePath) return reply.tempFilePath
     logDownload(`${pathOnly(url)}: status ${reply.statusCode}`)
     return ''

@@ -13,6 +13,7 @@ const log = createLog('permissions')
 export {
   buildQuery,
   downloadFile,
+  downloadedFile,
   failureNotice,
   isOk,
   onLoginEnded,

@@ -6,7 +6,7 @@
  * that names the failure and the address without its query (queries carry tokens and signatures).
  */
 
-import { fetchPicture } from '@/platform/picture-store'
+import { fetchPicture, type PictureReply } from '@/platform/picture-store'
 
 export const NETWORK_TIMEOUT = 60000
 
@@ -132,6 +132,20 @@ export async function downloadToLocal(o: DownloadOptions): Promise<DownloadRespo
   return withTimeout('download', 'GET', o.url, o.timeout, async (signal) => {
     // Downloads are pictures, kept across launches by the picture store.
     const reply = await fetchPicture(o.url, { revalidate: o.revalidate !== false, header: o.header, signal })
+    return { statusCode: reply.statusCode, tempFilePath: reply.tempFilePath }
+  })
+}
+
+/**
+ * A download into the picture store already on its way (the page's early module's), taken over as
+ * `downloadToLocal` would deliver it, its time limit counted from now.
+ */
+export async function downloadedToLocal(
+  pending: Promise<PictureReply>,
+  o: { url: string; timeout?: number },
+): Promise<DownloadResponse> {
+  return withTimeout('download', 'GET', o.url, o.timeout, async () => {
+    const reply = await pending
     return { statusCode: reply.statusCode, tempFilePath: reply.tempFilePath }
   })
 }

@@ -7,7 +7,7 @@
  * exactly as a reply to its own request would be; a reply to another login, or one sent too long before,
  * is left alone and the caller asks again.
  */
-import { sendRequest, sentRequest, type SentRequest } from '@/common/util'
+import { downloadedFile, downloadFile, sendRequest, sentRequest, type SentRequest } from '@/common/util'
 import { NETWORK_TIMEOUT, replyOf } from '@/platform/http'
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
@@ -15,14 +15,15 @@ import {
   HOME_REPLY_PATH,
   launchPaths,
   memberRecordPath,
+  recordHeadPicture,
+  takeEarlyHeadPicture,
   takeEarlyReply,
   VERSION_PATH,
 } from '@/app/launch-handoff'
 import { warmPictures } from '@/app/first-screen-hint'
-import { defaultHeadImg } from '@/common/defaults'
 import { isPictureAddress, verificationBannersImg, verificationHead } from '@/common/filters'
-import { isBlank, isObject } from '@/common/values'
-import { homeNewsPicture, homeNewsRows } from '@/domains/school/home-news'
+import { isObject } from '@/common/values'
+import { FIRST_SCREEN_NEWS, homeNewsPicture, homeNewsRows } from '@/domains/school/home-news'
 import { useCacheStore } from '@/store/modules/cache'
 
 export { HOME_REPLY_PATH, memberRecordPath } from '@/app/launch-handoff'
@@ -62,27 +63,37 @@ function send(url: string): SentRequest | null {
 /**
  * What the replies lead to, fetched as each comes rather than once the home tab has come and handled it:
  * the member's head picture, which the member record's handling waits for before the home tab shows its
- * content (taken over by the cache's next `forceSetCacheImage`), and the pictures of the home reply's
- * news (found in the page's image memory when the tab draws them). A refusal leads to nothing.
+ * content (taken over by the cache's next `forceSetCacheImage`; its download is the page's early module's
+ * when that one started it for the same address), and the pictures of the news the first screen shows
+ * (found in the page's image memory when the tab draws them; none the picture cache holds or is
+ * fetching, whose file the tab draws instead). A refusal leads to nothing.
  */
 function fetchWhatRepliesLeadTo(path: string, sent: SentRequest): void {
   if (path === HOME_REPLY_PATH) {
     void sent.peek().then((body) => {
       if (!isObject(body) || body.code !== 0) return
-      const pictures = homeNewsRows(body.data).map((row, i) => {
-        const address = homeNewsPicture(row, i)
-        return i === 0 ? verificationBannersImg(address) : verificationHead(address)
-      })
+      const cache = useCacheStore()
+      const pictures = homeNewsRows(body.data)
+        .slice(0, FIRST_SCREEN_NEWS)
+        .map((row, i) => {
+          const address = homeNewsPicture(row, i)
+          return i === 0 ? verificationBannersImg(address) : verificationHead(address)
+        })
       // Only what the network serves: a picture the cache holds is drawn from its file.
-      warmPictures(pictures.filter((p) => isPictureAddress(p) && !/^(blob|data):/i.test(p)))
+      warmPictures(
+        pictures.filter((p) => isPictureAddress(p) && !/^(blob|data):/i.test(p) && !cache.holdsOrFetches(p)),
+      )
     })
   } else if (path === memberRecordPath(getStorage(STORAGE_KEYS.role))) {
+    const early = takeEarlyHeadPicture()
     void sent.peek().then((body) => {
-      if (!isObject(body) || body.code !== 0 || !isObject(body.data)) return
-      // The record's own handling puts the default in place of an empty head picture.
-      const avatar = body.data.avatar
-      const empty = isBlank(avatar) || avatar === 0 || avatar === false
-      useCacheStore().forceSetCacheImageAhead(empty ? defaultHeadImg : String(avatar))
+      const address = recordHeadPicture(body)
+      if (!address) return
+      const started = early
+        ?.then((got) => (got?.address === address ? downloadedFile(address, got.reply) : null))
+        .catch(() => null)
+        .then((file) => file ?? downloadFile(address))
+      useCacheStore().forceSetCacheImageAhead(address, started)
     })
   }
 }

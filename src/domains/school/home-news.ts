@@ -6,6 +6,13 @@
 import { defaultBannerImg, defaultHeadImg } from '@/common/defaults'
 import { isBlank, isObject } from '@/common/values'
 
+/**
+ * The news items a phone's first screen shows (the large item and the first rows below the shortcuts and
+ * the ticker): the launch fetches their pictures ahead; the pictures of the rows further down come once
+ * the rows are drawn, so as not to share the network with the pictures in view.
+ */
+export const FIRST_SCREEN_NEWS = 3
+
 /** A news item as the home shows it. */
 export interface NewsRow {
   newsId?: number | string

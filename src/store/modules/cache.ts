@@ -121,22 +121,33 @@ export const useCacheStore = defineStore('cache', () => {
    * `forceSetCacheImage` started before its caller asks (the launch: the member's head picture as soon as
    * the member record comes, which the record's own handling then waits for): the next
    * `forceSetCacheImage` of the address, within `AHEAD_MAX_AGE_MS`, takes this one over instead of asking
-   * the server again.
+   * the server again. `started` is the server's answer when it was asked already (the page's early
+   * module downloads the head picture as the record comes).
    */
-  function forceSetCacheImageAhead(address?: string | null): void {
+  function forceSetCacheImageAhead(address?: string | null, started?: Promise<string>): void {
     if (isBlank(address) || ahead.has(address)) return
-    ahead.set(address, { file: askServer(address), at: Date.now() })
+    ahead.set(address, { file: askServer(address, started), at: Date.now() })
   }
 
-  async function askServer(address: string): Promise<string> {
+  /**
+   * Whether a screen drawing `address` has the cache's file to draw, or will have it once a download
+   * started ahead has come: no copy of its own need be fetched for it.
+   */
+  function holdsOrFetches(address: string): boolean {
+    return ahead.has(address) || !!cacheImages.value[address]
+  }
+
+  /** `started`: the revalidating download of the address already on its way (it never fails). */
+  async function askServer(address: string, started?: Promise<string>): Promise<string> {
     const held = config.open_cache ? await heldPicture(address) : null
+    const asked = started ?? download(address)
     if (!held) {
-      const file = await download(address)
+      const file = await asked
       record(address, file)
       return file
     }
     record(address, held)
-    void download(address).then((file) => {
+    void asked.then((file) => {
       if (file) record(address, file)
     })
     return held
@@ -215,6 +226,7 @@ export const useCacheStore = defineStore('cache', () => {
     setCacheImages,
     forceSetCacheImage,
     forceSetCacheImageAhead,
+    holdsOrFetches,
     setCacheImage,
     refreshImages,
     refreshCache,

@@ -297,6 +297,17 @@ describe('home reply', () => {
     expect(thumbs).toEqual([defaultHeadImg, '/static/news-6.png'])
   })
 
+  it("draws a row without a picture from the cache's file of the default head, its address once that fails", async () => {
+    logIn(1)
+    on('/app/home/index', () => ok(homeData([...newsRows(1, 1), { ...newsRows(2, 1)[0], thumb: '' }])))
+    useCacheStore().setCacheImages({ [defaultHeadImg]: 'blob:default-head' })
+    const w = await openHome()
+    const thumb = () => home(w).find('[data-testid="news-row"] img')
+    expect(thumb().attributes('src')).toBe('blob:default-head')
+    await thumb().trigger('error')
+    expect(thumb().attributes('src')).toBe(defaultHeadImg)
+  })
+
   it('shows a single news item as the large item over an empty list', async () => {
     logIn(1)
     on('/app/home/index', () => ok(homeData(newsRows(1, 1))))

@@ -53,6 +53,8 @@ export const httpModule = {
   // Reading a reply that was sent elsewhere is the real module's, loaded ahead so that reading one takes
   // no longer than the real module does.
   replyOf: (...args: Parameters<typeof import('@/platform/http').replyOf>) => actualHttp.replyOf(...args),
+  downloadedToLocal: (...args: Parameters<typeof import('@/platform/http').downloadedToLocal>) =>
+    actualHttp.downloadedToLocal(...args),
 }
 
 export const systemModule = {
@@ -79,7 +81,10 @@ export const cacheStoreModule = {
     get cacheImages() {
       return fake.cacheImages
     },
-    forceSetCacheImageAhead: (address: string) => fake.forceSetCacheImageAhead(address),
+    forceSetCacheImageAhead: (address: string, started?: Promise<string>) =>
+      started ? fake.forceSetCacheImageAhead(address, started) : fake.forceSetCacheImageAhead(address),
+    holdsOrFetches: (address: string) =>
+      !!fake.cacheImages[address] || fake.forceSetCacheImageAhead.mock.calls.some(([a]) => a === address),
   }),
 }
 

@@ -174,6 +174,32 @@ describe('what the launch replies lead to, fetched as they come', () => {
     ])
   })
 
+  it('only the pictures of the news the first screen shows, none the cache holds among them', async () => {
+    logIn(2)
+    fake.cacheImages = { 'https://img.test/held.png': 'blob:held-1' }
+    replyWith(
+      reply(200, { code: 0, data: { avatar: '/t.png' } }),
+      home(['lead', 'held', 'row', 'below', 'further'].map((n) => ({ thumb: `https://img.test/${n}.png` }))),
+    )
+    startLaunchRequests()
+    await settle()
+    expect(fake.warmPictures.mock.calls).toEqual([
+      [['https://img.test/lead.png', 'https://img.test/row.png']],
+    ])
+  })
+
+  it("not the default head picture when the cache is fetching it for the member record: the rows draw the cache's file", async () => {
+    logIn(1)
+    replyWith(
+      reply(200, { code: 0, data: { avatar: '' } }),
+      home([{ thumb: 'https://img.test/lead.png' }, { thumb: '' }, { thumb: 'https://img.test/a.png' }]),
+    )
+    startLaunchRequests()
+    await settle()
+    expect(fake.forceSetCacheImageAhead.mock.calls).toEqual([['/static/top-head-default.png']])
+    expect(fake.warmPictures.mock.calls).toEqual([[['https://img.test/lead.png', 'https://img.test/a.png']]])
+  })
+
   it.each([
     ['refused', reply(200, { code: 500, msg: 'no' })],
     ['a 401', reply(401, { code: 401 })],
@@ -225,6 +251,42 @@ describe('the launch requests the page sent before the app ran', () => {
     await expect(takeLaunchReply(GUARDIAN)).resolves.toEqual({ code: 0, data: { name: 'early' } })
     await expect(takeLaunchReply(HOME_REPLY_PATH)).resolves.toEqual({ code: 0, data: { banners: [] } })
   })
+
+  it.each([
+    ["the record's own picture: taken over, not asked for again", '/me.png', 'blob:early', 'blob:early', 0],
+    ['another picture: asked for anew', '/other.png', 'blob:early', 'blob:own', 1],
+    ['a download that failed: delivered as failed, as one of its own', '/me.png', null, '', 0],
+    ['a look at the record that failed: asked for anew', null, null, 'blob:own', 1],
+  ])(
+    "the head picture's download the page started as the record came: %s",
+    async (_c, earlyAddress, earlyFile, file, ownDownloads) => {
+      logIn(1)
+      fake.downloadToLocal.mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:own' })
+      const picture = Promise.resolve({
+        statusCode: earlyFile ? 200 : 404,
+        tempFilePath: earlyFile ?? '',
+        downloaded: true,
+      })
+      const replies = new Map([[GUARDIAN, answer(200, { code: 0, data: { avatar: '/me.png' } })]])
+      offerEarlyLaunch(
+        Promise.resolve({
+          token: 'tok-early',
+          sentAt: Date.now(),
+          replies,
+          headPicture: earlyAddress
+            ? Promise.resolve({ address: earlyAddress, reply: picture })
+            : Promise.reject(new SyntaxError('not JSON')),
+        }),
+      )
+      await earlyLaunchSent()
+      startLaunchRequests()
+      await settle()
+      const [[address, started]] = fake.forceSetCacheImageAhead.mock.calls
+      expect(address).toBe('/me.png')
+      await expect(started).resolves.toBe(file)
+      expect(fake.downloadToLocal).toHaveBeenCalledTimes(ownDownloads)
+    },
+  )
 
   it('sent with another login than the one stored now, are asked for anew', async () => {
     logIn(1)

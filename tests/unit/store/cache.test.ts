@@ -188,6 +188,41 @@ describe('forceSetCacheImageAhead', () => {
     }
   })
 
+  it.each([
+    ['none held: the caller waits for it', null, 'blob:started', 'blob:started'],
+    [
+      'one held: the held copy at once, the answer recorded when it comes',
+      'blob:held',
+      'blob:held',
+      'blob:started',
+    ],
+  ])(
+    'a download started elsewhere is taken as the answer, none asked for: %s',
+    async (_c, held, got, recorded) => {
+      vi.mocked(heldPicture).mockResolvedValue(held)
+      const cache = useCacheStore()
+      const started = deferred<string>()
+      cache.forceSetCacheImageAhead('/me.png', started.promise)
+      expect(cache.holdsOrFetches('/me.png')).toBe(true)
+      const taken = cache.forceSetCacheImage('/me.png')
+      await Promise.resolve()
+      started.resolve('blob:started')
+      await expect(taken).resolves.toBe(got)
+      await started.promise
+      await Promise.resolve()
+      expect(cache.cacheImages['/me.png']).toBe(recorded)
+      expect(download).not.toHaveBeenCalled()
+    },
+  )
+
+  it('holdsOrFetches: an address with a file or a download ahead, not one without or one that failed', async () => {
+    download.mockResolvedValueOnce({ statusCode: 404, tempFilePath: '' })
+    const cache = useCacheStore()
+    await cache.forceSetCacheImage('/failed.png')
+    await cache.forceSetCacheImage('/held.png')
+    expect(['/held.png', '/failed.png', '/never.png'].map(cache.holdsOrFetches)).toEqual([true, false, false])
+  })
+
   it('another address is not taken over', async () => {
     const cache = useCacheStore()
     cache.forceSetCacheImageAhead('/a.png')
