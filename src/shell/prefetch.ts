@@ -7,6 +7,7 @@
  * again at the tap as before.
  */
 import { afterFirstScreen, idlePeriod } from './idle'
+import { screenComponent } from './nav'
 import { shell } from './state'
 
 let started = false
@@ -33,7 +34,7 @@ export async function prefetchTabScreens(waits: PrefetchWaits = {}): Promise<voi
       if (!screen) continue
       await (waits.idle ?? idlePeriod)()
       try {
-        await screen.load()
+        await screenComponent(screen)
       } catch (e) {
         console.debug(`[shell] screen ${screen.path} not fetched ahead: ${(e as Error)?.name ?? 'error'}`)
       }

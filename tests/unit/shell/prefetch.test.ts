@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { screenComponent } from '@/shell/nav'
 import { prefetchTabScreens, resetTabPrefetchForTests } from '@/shell/prefetch'
-import { setRegistry } from '@/shell/state'
+import { setRegistry, shell } from '@/shell/state'
 import type { Registry } from '@/shell/types'
 
 const screen = { default: {} }
@@ -82,6 +83,20 @@ describe("the tab screens' code fetched ahead", () => {
     expect(order).toEqual(['a', 'b', 'chat', 'c'])
     expect(loads['pages/detail/detail']).toHaveBeenCalledTimes(1)
     expect(idle).toHaveBeenCalledTimes(5)
+    // Opening a screen fetched ahead imports nothing again.
+    await screenComponent(shell.routes.get('pages/chat/chat')!)
+    expect(loads['pages/chat/chat']).toHaveBeenCalledTimes(1)
+  })
+
+  it('imports a screen once; one whose import failed is imported again at the next open', async () => {
+    const load = vi
+      .fn(async () => screen)
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    const def = { path: 'pages/a/a', load }
+    await expect(screenComponent(def)).rejects.toThrow('Failed to fetch')
+    expect(await screenComponent(def)).toBe(screen.default)
+    expect(await screenComponent(def)).toBe(screen.default)
+    expect(load).toHaveBeenCalledTimes(2)
   })
 
   it('goes on past a chunk that fails, and runs once per launch', async () => {
