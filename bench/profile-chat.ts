@@ -7,7 +7,7 @@
  * paint) and the script's self time by function. TRACE_OUT=dir also writes the traces and profiles there
  * (open.json, open.cpuprofile, older.json, older.cpuprofile) for the DevTools performance panel.
  *
- *   npx tsx bench/profile-chat.ts
+ *   npx tsx bench/profile-chat.ts        (TABS=1: after every tab was shown once, as in bench/in-app.ts)
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -153,6 +153,12 @@ try {
   await page.reload()
   await page.locator(topScreen('pages/tabBar/index/index')).waitFor({ timeout: 30_000 })
   await page.waitForTimeout(3000)
+  // TABS=1: every tab shown once before, as bench/in-app.ts does before it opens the chat.
+  if (process.env.TABS === '1')
+    for (const text of ['班级圈', '沟通', '我的', '首页']) {
+      await page.locator('.ombrel-tabbar__tab', { hasText: text }).tap()
+      await page.waitForTimeout(1500)
+    }
   await page.locator('.ombrel-tabbar__tab', { hasText: '沟通' }).tap()
   const row = page.locator(`section.ombrel-page--top .comm__row[data-about="${PEER}"]`)
   await row.waitFor({ timeout: 30_000 })
