@@ -14,6 +14,9 @@
  * round. Figures are the median with min and max over the rounds.
  *
  *   npx tsx bench/in-app.ts      (part of npm run bench; ROUNDS=7 by default, one with --quick)
+ *
+ * BENCH_ONLY=chat runs the launches of the guardian with the history and the chat only (no launch without
+ * history, no tab switches): to look into the chat's figures.
  */
 import { devices, type BrowserContext, type Page } from '@playwright/test'
 import { logIn } from '../tests/e2e/app'
@@ -37,6 +40,7 @@ const IN_OPEN = QUICK ? 1_000 : 5_000
 /** Pauses between the steps, for the app to settle; short in the quick run, whose figures are not read. */
 const settle = (page: Page, ms: number) => page.waitForTimeout(QUICK ? Math.min(ms, 300) : ms)
 const OVERLAY_WAIT = 800
+const CHAT_ONLY = process.env.BENCH_ONLY === 'chat'
 
 const HOME = 'pages/tabBar/index/index'
 const CHAT = 'pages/im-chat/im-chat'
@@ -219,7 +223,7 @@ async function chat(page: Page, round: number): Promise<void> {
 let failed = false
 try {
   // The quick run leaves out the launch with an empty history: it only shows that every figure still runs.
-  const empty = QUICK ? undefined : await member(false)
+  const empty = QUICK || CHAT_ONLY ? undefined : await member(false)
   const full = await member(true)
   for (let round = 0; round < ROUNDS; round++) {
     for (const who of rotated(empty ? (['empty', 'full'] as const) : (['full'] as const), round)) {
@@ -233,7 +237,7 @@ try {
         figures.longestFull.push(r.longest)
       }
     }
-    await tabs(full.page, round)
+    if (!CHAT_ONLY) await tabs(full.page, round)
     await chat(full.page, round)
     process.stdout.write(`round ${round + 1} of ${ROUNDS} done\n`)
   }

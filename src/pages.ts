@@ -19,6 +19,7 @@ export const GLYPH = {
 interface RouteEntry {
   path: string
   style?: WindowStyle
+  ahead?: string[]
 }
 
 // Every screen file under pages/, each its own lazily loaded chunk (a screen's parts, in a parts/ folder
@@ -42,7 +43,7 @@ function register(entries: RouteEntry[]): RouteDef[] {
   const out: RouteDef[] = []
   for (const e of entries) {
     const load = screens[`./${e.path}.vue`]
-    if (load) out.push({ path: e.path, load, style: e.style })
+    if (load) out.push({ path: e.path, load, style: e.style, ...(e.ahead ? { ahead: e.ahead } : {}) })
   }
   return out
 }
@@ -309,6 +310,8 @@ const routeTable: RouteEntry[] = [
   {
     path: registryPath(ROUTES.commTab),
     style: { titleBar: 'custom', bounce: false },
+    // A conversation's row opens the chat: its code is fetched ahead with the tab's.
+    ahead: [registryPath(ROUTES.imChat)],
   },
   {
     path: registryPath(ROUTES.imChat),

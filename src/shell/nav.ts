@@ -41,11 +41,26 @@ function startLoad(t: Target): Promise<Component | null> {
   return loadScreen(t)
 }
 
+/** Screens whose code is in, by route: opening one again waits for no import. */
+const loaded = new WeakMap<RouteDef, Component>()
+
+/**
+ * The screen's component, imported once. An import settles in a task of its own even for code that is
+ * already in, so a screen fetched ahead or opened before is taken from here, in the tap's own task.
+ */
+export async function screenComponent(def: RouteDef): Promise<Component> {
+  const known = loaded.get(def)
+  if (known) return known
+  const mod = await def.load()
+  if (!mod || !mod.default) throw new Error('no default export')
+  const comp = markRaw(mod.default)
+  loaded.set(def, comp)
+  return comp
+}
+
 async function loadScreen(t: Target): Promise<Component | null> {
   try {
-    const mod = await t.def.load()
-    if (!mod || !mod.default) throw new Error('no default export')
-    return markRaw(mod.default)
+    return await screenComponent(t.def)
   } catch (e) {
     console.debug(`[shell] screen ${t.route} failed to load: ${(e as Error)?.message ?? e}`)
     return null

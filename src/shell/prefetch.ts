@@ -1,11 +1,13 @@
 /**
  * The tab screens' code, fetched ahead: once the first screen with the tab bar is painted, its pictures
  * in view have come and the page idles, each tab's chunks are loaded, one tab per idle period, so that the
- * first switch to a tab does not wait for its code to cross the network at the tap. Loading a chunk the
+ * first switch to a tab does not wait for its code to cross the network at the tap. The screens a tab
+ * names as opened from its rows (`ahead`) follow its own, one per idle period too. Loading a chunk the
  * shell already holds costs nothing (the module is loaded once), and one that fails to come is fetched
  * again at the tap as before.
  */
 import { afterFirstScreen, idlePeriod } from './idle'
+import { screenComponent } from './nav'
 import { shell } from './state'
 
 let started = false
@@ -28,11 +30,14 @@ export async function prefetchTabScreens(waits: PrefetchWaits = {}): Promise<voi
   for (const tab of shell.registry?.tabBar?.tabs ?? []) {
     const def = shell.routes.get(tab.path.replace(/^\/+/, ''))
     if (!def) continue
-    await (waits.idle ?? idlePeriod)()
-    try {
-      await def.load()
-    } catch (e) {
-      console.debug(`[shell] tab ${def.path} not fetched ahead: ${(e as Error)?.name ?? 'error'}`)
+    for (const screen of [def, ...(def.ahead ?? []).map((path) => shell.routes.get(path))]) {
+      if (!screen) continue
+      await (waits.idle ?? idlePeriod)()
+      try {
+        await screenComponent(screen)
+      } catch (e) {
+        console.debug(`[shell] screen ${screen.path} not fetched ahead: ${(e as Error)?.name ?? 'error'}`)
+      }
     }
   }
 }

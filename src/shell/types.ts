@@ -54,6 +54,11 @@ export interface RouteDef {
   path: string
   load: () => Promise<{ default: Component }>
   style?: WindowStyle
+  /**
+   * Screens this one opens from its rows (routes without a leading slash), whose code is fetched ahead
+   * right after this screen's when it is a tab: tapping a row then waits for no chunk.
+   */
+  ahead?: string[]
 }
 
 export interface TabDef {

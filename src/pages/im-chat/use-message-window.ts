@@ -167,15 +167,11 @@ export function useMessageWindow(
     scrollBottom(50)
   }
 
-  // Every change of the stored history: the conversation's list is replaced on each change, so following
-  // its identity (and the committed map's) is enough; a deep watch would walk every stored message.
+  // Every change of the stored history: the map is a new one at each change and commit, so following its
+  // identity (and the committed map's) is enough. Neither a deep watch nor a read of the conversation's
+  // list: either would read every stored message of a long chat before its first page is drawn.
   watch(
-    () => {
-      const map = main.imMessageHistory as Record<string, unknown> | undefined
-      const part = main.state.imMessageHistory as Record<string, unknown> | undefined
-      const imid = chat.value.fromIm
-      return [map, part, map?.[imid], part?.[imid]]
-    },
+    () => [main.imMessageHistory, main.state.imMessageHistory],
     () => void appendNewer(),
   )
 

@@ -338,6 +338,16 @@ function recentOf(conversation: Conversation): StoredEntry[] {
   return [...blockList(blocks[blocks.length - 2]), ...last]
 }
 
+/** The messages in runs from the newest: the whole list when it was read, else block by block. */
+function* runsFromNewest(conversation: Conversation): Generator<StoredEntry[]> {
+  if (conversation.list) {
+    yield conversation.list
+    return
+  }
+  const blocks = conversation.blocks
+  for (let index = blocks.length - 1; index >= 0; index--) yield blockList(blocks[index])
+}
+
 function persistBlock(name: string, key: string, conversation: Conversation, index: number): void {
   const block = conversation.blocks[index]
   store(name, blockRecord(name, key, index), () => JSON.stringify(blockList(block)))
@@ -396,6 +406,16 @@ export interface AccountHistory {
   list(key: string): StoredEntry[]
   /** The newest messages of a conversation (at least the last `BLOCK / 2`), without reading older ones. */
   recent(key: string): StoredEntry[]
+  /**
+   * The messages of a conversation in runs, the newest run first, each run oldest first: a reader that
+   * stops early leaves the older blocks unread. Never change the runs handed out.
+   */
+  fromNewest(key: string): Iterable<StoredEntry[]>
+  /**
+   * The unread messages of a conversation: counted from its messages once they were read, until then as
+   * its summary keeps them.
+   */
+  unread(key: string): number
   /** Replaces a conversation's messages (creating it at the end of the order when new). */
   set(key: string, list: StoredEntry[]): void
   /** Appends one message, creating the conversation when new. */
@@ -417,6 +437,11 @@ function handle(name: string, account: Account): AccountHistory {
       const conversation = account.conversations.get(key)
       return conversation ? recentOf(conversation) : []
     },
+    fromNewest: (key) => {
+      const conversation = account.conversations.get(key)
+      return conversation ? runsFromNewest(conversation) : []
+    },
+    unread: (key) => account.conversations.get(key)?.unread ?? 0,
     set: (key, list) => {
       setList(account, name, key, list)
       account.exists = true

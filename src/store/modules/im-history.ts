@@ -293,7 +293,8 @@ export const useImHistoryStore = defineStore('imHistory', () => {
     if (isBlank(imid)) return Promise.resolve()
     return changeCurrent('marking a conversation read', (history) => {
       const key = String(imid)
-      if (!history.has(key)) return
+      // Nothing unread: the conversation's messages need not be read (a long one costs a while).
+      if (!history.has(key) || history.unread(key) === 0) return
       const list = history.list(key)
       if (list.every((entry) => !isObject(entry) || entry.isRead === 1)) return
       history.set(
@@ -441,6 +442,32 @@ export const useImHistoryStore = defineStore('imHistory', () => {
   }
 
   /**
+   * The `count` messages stored before the newest one whose id is `topid`, oldest first; the newest
+   * `count` without `topid` (empty or 0) or when no message carries it. Read from the newest message
+   * back, so a page near the end reads only the newest blocks of a long conversation.
+   */
+  function pageBefore(history: AccountHistory, key: string, topid: unknown, count: number): ImHistoryEntry[] {
+    const page: ImHistoryEntry[] = []
+    /** The newest `count`, for a `topid` that no message carries. */
+    const newest: ImHistoryEntry[] = []
+    let found = isBlank(topid) || String(topid) === '0'
+    for (const run of history.fromNewest(key)) {
+      for (let i = run.length - 1; i >= 0; i--) {
+        const entry = run[i] as ImHistoryEntry
+        if (!isObject(entry)) continue
+        if (!found) {
+          if (newest.length < count) newest.push(entry)
+          found = sameId(entry.id, topid)
+          continue
+        }
+        page.push(entry)
+        if (page.length === count) return page.reverse()
+      }
+    }
+    return (found ? page : newest).reverse()
+  }
+
+  /**
    * One page of older messages, oldest first: the `pageNum` (24) messages stored before the one whose id
    * is `topid`, or the newest ones without `topid` or when `topid` is no longer stored. An empty page means
    * the history is complete. The sized pictures of the page are fetched into the picture cache one after
@@ -456,20 +483,13 @@ export const useImHistoryStore = defineStore('imHistory', () => {
         typeof payload.pageNum === 'number' && Number.isFinite(payload.pageNum) && payload.pageNum > 0
           ? Math.floor(payload.pageNum)
           : PAGE_SIZE
-      const list = await conversation(String(imid))
-      // `end` is one past the newest entry of the page: the whole list, or the entries before the newest
-      // one carrying `topid` (the first match counting from the newest).
-      let end = list.length
-      if (!isBlank(topid) && String(topid) !== '0') {
-        for (let i = list.length - 1; i >= 0; i--) {
-          if (sameId(list[i].id, topid)) {
-            end = i
-            break
-          }
-        }
-      }
+      const account = currentAccount()
+      const stored =
+        account === ''
+          ? []
+          : await readHistory(account, (history) => pageBefore(history, String(imid), topid, pageNum))
       // Copies are made now: messages that arrive while pictures load reach the screen by the other road.
-      const page = list.slice(Math.max(0, end - pageNum), end).map(displayEntry)
+      const page = stored.map(displayEntry)
       for (let i = page.length - 1; i >= 0; i--) {
         const entry = page[i]
         if (entry.style === undefined || isBlank(entry.url)) continue

@@ -404,6 +404,65 @@ describe('the chat screen', () => {
     expect(rows(w)).toHaveLength(1)
   })
 
+  it.each([
+    ['held 500 ms on a bubble opens its tools', '.im-chat__bubble', [], true],
+    ['lifted before 500 ms opens nothing', '.im-chat__bubble', ['touchend'], false],
+    ['moved before 500 ms opens nothing', '.im-chat__text', ['touchmove'], false],
+    ['cancelled before 500 ms opens nothing', '.im-chat__bubble', ['touchcancel'], false],
+    ['a finger lifted from the head leaves the press held', '.im-chat__bubble', ['head touchend'], true],
+    ['held on the head opens nothing', '.im-chat__head', [], false],
+  ])('a long press: %s', async (_label, pressed, between, opens) => {
+    await file(received(), received())
+    const w = await openChat()
+    await rows(w)[1].find(pressed).trigger('touchstart')
+    await vi.advanceTimersByTimeAsync(300)
+    for (const step of between as string[]) {
+      if (step === 'head touchend') await rows(w)[0].find('.im-chat__head').trigger('touchend')
+      else await rows(w)[1].find('.im-chat__bubble').trigger(step)
+    }
+    await vi.advanceTimersByTimeAsync(250)
+    expect(rows(w).map((r) => r.find('.im-chat__tools').exists())).toEqual([false, opens])
+  })
+
+  it("the context menu of a bubble opens the row's tools instead; elsewhere the menu is the browser's", async () => {
+    await file(received({ contentsType: 'VOICE', url: 'https://m/v.amr', length: 3 }), received())
+    const w = await openChat()
+    const menu = async (selector: string, at: number) => {
+      const event = new Event('contextmenu', { bubbles: true, cancelable: true })
+      rows(w)[at].find(selector).element.dispatchEvent(event)
+      await settle()
+      return event.defaultPrevented
+    }
+    expect(await menu('.im-chat__head', 1)).toBe(false)
+    expect(await menu('.im-chat__name', 1)).toBe(false)
+    expect(rows(w).some((r) => r.find('.im-chat__tools').exists())).toBe(false)
+    expect(await menu('.im-chat__length', 0)).toBe(true)
+    expect(rows(w)[0].find('.im-chat__tools').text()).toBe('播放删除')
+  })
+
+  it('a head or a message picture that fails to load is replaced in its own row only', async () => {
+    await file(
+      received({ ext: { ...received().ext, fromHeadImg: 'https://h.example/1.png' } }),
+      received({ contentsType: 'IMAGE', url: 'https://m/a.png', width: 10, height: 10 }),
+      received({ contentsType: 'IMAGE', url: 'https://m/b.png', width: 10, height: 10 }),
+      received({ contentsType: 'EMOJI', data: '[:D]' }),
+    )
+    const w = await openChat()
+    const before = rows(w).map((r) => r.findAll('img').map((i) => i.attributes('src')))
+    await rows(w)[0].find('.im-chat__head').trigger('error')
+    await rows(w)[2].find('.im-chat__picture').trigger('error')
+    await rows(w)[3].find('.im-chat__emoji').trigger('error')
+    await settle()
+    const after = rows(w).map((r) => r.findAll('img').map((i) => i.attributes('src')))
+    expect(after).toEqual([
+      ['/static/top-head-default.png'],
+      before[1],
+      [before[2][0], useMainStore().defaultBadImg],
+      before[3],
+    ])
+    expect(before[0]).toEqual(['https://h.example/1.png'])
+  })
+
   it('a tap on "查看" within 1000 ms of the long press does nothing; later it opens every picture of the chat', async () => {
     await file(
       received({ contentsType: 'IMAGE', url: 'https://m/a.png', width: 10, height: 10 }),

@@ -1,15 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { screenComponent } from '@/shell/nav'
 import { prefetchTabScreens, resetTabPrefetchForTests } from '@/shell/prefetch'
-import { setRegistry } from '@/shell/state'
+import { setRegistry, shell } from '@/shell/state'
 import type { Registry } from '@/shell/types'
 
 const screen = { default: {} }
 
-function registryWith(loads: Record<string, () => Promise<{ default: object }>>): Registry {
+function registryWith(
+  loads: Record<string, () => Promise<{ default: object }>>,
+  ahead: Record<string, string[]> = {},
+): Registry {
   const tabs = ['pages/a/a', '/pages/b/b', 'pages/c/c']
   return {
     entry: 'pages/space/space',
-    routes: Object.entries(loads).map(([path, load]) => ({ path, load })),
+    routes: Object.entries(loads).map(([path, load]) => ({ path, load, ahead: ahead[path] })),
     window: {},
     tabBar: {
       color: '',
@@ -58,6 +62,41 @@ describe("the tab screens' code fetched ahead", () => {
     // A tab path with a leading slash is the same screen; a screen not in the bar is not fetched.
     expect(order).toEqual(['a', 'b', 'c'])
     expect(idle).toHaveBeenCalledTimes(3)
+  })
+
+  it("fetches the screens a tab opens from its rows right after the tab's own, one per idle period", async () => {
+    const order: string[] = []
+    const load = (path: string) => vi.fn(async () => (order.push(path), screen))
+    const loads = {
+      'pages/a/a': load('a'),
+      'pages/b/b': load('b'),
+      'pages/c/c': load('c'),
+      'pages/chat/chat': load('chat'),
+      'pages/detail/detail': vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    }
+    // An opened screen that is not registered is left out; one whose chunk fails does not stop the rest.
+    setRegistry(
+      registryWith(loads, { 'pages/b/b': ['pages/detail/detail', 'pages/gone/gone', 'pages/chat/chat'] }),
+    )
+    const idle = vi.fn(async () => {})
+    await prefetchTabScreens({ firstScreen: async () => {}, idle })
+    expect(order).toEqual(['a', 'b', 'chat', 'c'])
+    expect(loads['pages/detail/detail']).toHaveBeenCalledTimes(1)
+    expect(idle).toHaveBeenCalledTimes(5)
+    // Opening a screen fetched ahead imports nothing again.
+    await screenComponent(shell.routes.get('pages/chat/chat')!)
+    expect(loads['pages/chat/chat']).toHaveBeenCalledTimes(1)
+  })
+
+  it('imports a screen once; one whose import failed is imported again at the next open', async () => {
+    const load = vi
+      .fn(async () => screen)
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+    const def = { path: 'pages/a/a', load }
+    await expect(screenComponent(def)).rejects.toThrow('Failed to fetch')
+    expect(await screenComponent(def)).toBe(screen.default)
+    expect(await screenComponent(def)).toBe(screen.default)
+    expect(load).toHaveBeenCalledTimes(2)
   })
 
   it('goes on past a chunk that fails, and runs once per launch', async () => {

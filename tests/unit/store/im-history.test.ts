@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/shell', () => ({
@@ -522,10 +522,14 @@ describe('nothing is lost across launches', () => {
     await restart()
     main.setImName(ME)
     const seen: unknown[] = []
-    watch(
-      () => main.imMessageHistory,
-      (value) => seen.push(value && Object.fromEntries(Object.entries(value).map(([k, l]) => [k, l.length]))),
-      { deep: true },
+    // Stopped at the end: a deep watcher left behind would read every message of the later tests' lists.
+    onTestFinished(
+      watch(
+        () => main.imMessageHistory,
+        (value) =>
+          seen.push(value && Object.fromEntries(Object.entries(value).map(([k, l]) => [k, l.length]))),
+        { deep: true },
+      ),
     )
     await historyReady(ME)
     await new Promise((r) => setTimeout(r, 0))
@@ -712,6 +716,57 @@ describe('formatMessageHistory', () => {
   it('gives an empty list without imid or for an unknown conversation', async () => {
     expect(await history.formatMessageHistory({})).toEqual([])
     expect(await history.formatMessageHistory({ imid: 'nobody' })).toEqual([])
+  })
+})
+
+describe('a long conversation after a launch', () => {
+  // Three blocks: ids 0 to 63, 64 to 127 and 128 to 149.
+  const COUNT = 2 * BLOCK + 22
+
+  beforeEach(async () => {
+    await file(Array.from({ length: COUNT }, (_, i) => received('alice', { id: i, isRead: 1 })))
+    await batch()
+    await restart()
+    main.setImName(ME)
+  })
+
+  /** How many stored blocks `act` parsed. */
+  async function blocksParsed(act: () => Promise<unknown>): Promise<number> {
+    const parse = vi.spyOn(JSON, 'parse')
+    try {
+      await act()
+      return parse.mock.results.filter((r) => Array.isArray(r.value)).length
+    } finally {
+      parse.mockRestore()
+    }
+  }
+
+  it.each([
+    ['the newest page', {}, 2, [126, 149]],
+    ['the page before a message of the middle block', { topid: 100 }, 2, [76, 99]],
+    ['a topid no longer stored: every block, then the newest page', { topid: 'gone' }, 3, [126, 149]],
+  ])('%s reads only the blocks it needs', async (_label, extra, parsed, [first, last]) => {
+    let page: ImHistoryEntry[] = []
+    expect(
+      await blocksParsed(
+        async () => (page = await history.formatMessageHistory({ imid: 'alice', ...extra })),
+      ),
+    ).toBe(parsed)
+    expect(ids(page)).toEqual(Array.from({ length: 24 }, (_, i) => first + i))
+    expect(page[page.length - 1].id).toBe(last)
+  })
+
+  it('opening it with nothing unread reads none of its messages; one unread message is marked read', async () => {
+    expect(await blocksParsed(() => history.unToHistory('alice'))).toBe(0)
+    await file([received('alice', { id: 'new' })])
+    await history.unToHistory('alice')
+    await batch()
+    await restart()
+    main.setImName(ME)
+    const alice = (await stored())[ME].alice
+    expect(alice).toHaveLength(COUNT + 1)
+    expect(alice.every((e: ImHistoryEntry) => e.isRead === 1)).toBe(true)
+    expect(await history.formatUnReadMessage()).toMatchObject([{ about_im: 'alice', unReadCount: 0 }])
   })
 })
 
