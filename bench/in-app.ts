@@ -14,6 +14,9 @@
  * round. Figures are the median with min and max over the rounds.
  *
  *   npx tsx bench/in-app.ts      (part of npm run bench; ROUNDS=7 by default, one with --quick)
+ *
+ * BENCH_ONLY=tabs keeps the tab switches only (each round still a new launch of the guardian with the
+ * history), to look into them; the default run takes every figure.
  */
 import { devices, type BrowserContext, type Page } from '@playwright/test'
 import { logIn } from '../tests/e2e/app'
@@ -30,6 +33,7 @@ import {
 } from './browser-kit'
 
 const ROUNDS = QUICK ? 1 : Number(process.env.ROUNDS) || 7
+const TABS_ONLY = process.env.BENCH_ONLY === 'tabs'
 const ME = 'g13800000001'
 const PEER = 't13900000001'
 const STORED = QUICK ? 5_000 : 25_000
@@ -219,7 +223,7 @@ async function chat(page: Page, round: number): Promise<void> {
 let failed = false
 try {
   // The quick run leaves out the launch with an empty history: it only shows that every figure still runs.
-  const empty = QUICK ? undefined : await member(false)
+  const empty = QUICK || TABS_ONLY ? undefined : await member(false)
   const full = await member(true)
   for (let round = 0; round < ROUNDS; round++) {
     for (const who of rotated(empty ? (['empty', 'full'] as const) : (['full'] as const), round)) {
@@ -234,7 +238,7 @@ try {
       }
     }
     await tabs(full.page, round)
-    await chat(full.page, round)
+    if (!TABS_ONLY) await chat(full.page, round)
     process.stdout.write(`round ${round + 1} of ${ROUNDS} done\n`)
   }
   await empty?.context.close()
@@ -278,8 +282,12 @@ try {
   )
   console.log('| what | figure | target |')
   console.log('| --- | --- | --- |')
-  for (const r of rows) console.log(`| ${r.join(' | ')} |`)
-  const all = Object.values(figures).flatMap((v) => (v instanceof Map ? [...v.values()].flat() : v))
+  const taken = TABS_ONLY ? rows.filter((r) => r[0].includes('switch')) : rows
+  for (const r of taken) console.log(`| ${r.join(' | ')} |`)
+  const kept = TABS_ONLY
+    ? [figures.firstTop, figures.firstContent, figures.againTop, figures.againContent]
+    : Object.values(figures)
+  const all = kept.flatMap((v) => (v instanceof Map ? [...v.values()].flat() : v))
   if (all.some((v) => !Number.isFinite(v))) {
     console.log('Some figure never came: the screen was not painted with its content in time.')
     failed = true
