@@ -41,11 +41,27 @@ function startLoad(t: Target): Promise<Component | null> {
   return loadScreen(t)
 }
 
+/** Screens whose code has come (fetched ahead, or shown before): showing one again imports nothing. */
+const screenCode = new WeakMap<RouteDef, Component>()
+
+/**
+ * The screen's component, its code loaded once: a screen whose code has come is at hand at once, while
+ * importing a module again, even one already loaded, waits a few tasks of the browser. A load that fails
+ * throws, and is tried again at the next call.
+ */
+export async function loadScreenCode(def: RouteDef): Promise<Component> {
+  const known = screenCode.get(def)
+  if (known) return known
+  const mod = await def.load()
+  if (!mod || !mod.default) throw new Error('no default export')
+  const component = markRaw(mod.default)
+  screenCode.set(def, component)
+  return component
+}
+
 async function loadScreen(t: Target): Promise<Component | null> {
   try {
-    const mod = await t.def.load()
-    if (!mod || !mod.default) throw new Error('no default export')
-    return markRaw(mod.default)
+    return await loadScreenCode(t.def)
   } catch (e) {
     console.debug(`[shell] screen ${t.route} failed to load: ${(e as Error)?.message ?? e}`)
     return null

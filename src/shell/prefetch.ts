@@ -1,11 +1,12 @@
 /**
  * The tab screens' code, fetched ahead: once the first screen with the tab bar is painted, its pictures
  * in view have come and the page idles, each tab's chunks are loaded, one tab per idle period, so that the
- * first switch to a tab does not wait for its code to cross the network at the tap. Loading a chunk the
- * shell already holds costs nothing (the module is loaded once), and one that fails to come is fetched
- * again at the tap as before.
+ * first switch to a tab does not wait for its code to cross the network at the tap, nor for the import at
+ * all: the shell keeps the screens whose code has come. A chunk the shell already holds costs nothing,
+ * and one that fails to come is fetched again at the tap as before.
  */
 import { afterFirstScreen, idlePeriod } from './idle'
+import { loadScreenCode } from './nav'
 import { shell } from './state'
 
 let started = false
@@ -30,7 +31,7 @@ export async function prefetchTabScreens(waits: PrefetchWaits = {}): Promise<voi
     if (!def) continue
     await (waits.idle ?? idlePeriod)()
     try {
-      await def.load()
+      await loadScreenCode(def)
     } catch (e) {
       console.debug(`[shell] tab ${def.path} not fetched ahead: ${(e as Error)?.name ?? 'error'}`)
     }
