@@ -17,6 +17,7 @@ import {
   route,
   section,
   settle,
+  settleUntil,
   teardown,
   testRegistry,
   topQuery,
@@ -82,8 +83,11 @@ async function file(...entries: ImHistoryEntry[]): Promise<void> {
 }
 
 async function openComm(): Promise<VueWrapper> {
+  const asked = callsTo('/app/chat/group/list').length
   const w = await mountShell(registry())
-  await settle(10)
+  // The tab asks for the address book and the groups once it is drawn (at its loading and at its showing),
+  // and reads the conversations again after them.
+  await settleUntil(() => callsTo('/app/chat/group/list').length >= asked + 2)
   return w
 }
 
@@ -232,6 +236,110 @@ describe('conversations', () => {
   })
 })
 
+describe('swiping a row to its delete action', () => {
+  const ACTION = 70
+
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const width = this.classList.contains('van-swipe-cell__right') ? ACTION : 0
+      return { top: 0, left: 0, right: width, bottom: 0, width, height: 0, x: 0, y: 0 } as DOMRect
+    })
+  })
+
+  function touch(el: Element, type: string, x = 0, y = 0): TouchEvent {
+    const event = new TouchEvent(type, {
+      touches:
+        type === 'touchend'
+          ? []
+          : [{ clientX: x, clientY: y, identifier: 0, target: el } as unknown as Touch],
+      cancelable: true,
+      bubbles: true,
+    })
+    el.dispatchEvent(event)
+    return event
+  }
+
+  /** A drag from (200, 100) by `dx`, `dy` in two moves; whether the page was kept from scrolling. */
+  async function drag(el: Element, dx: number, dy = 0): Promise<boolean> {
+    touch(el, 'touchstart', 200, 100)
+    const first = touch(el, 'touchmove', 200 + dx / 2, 100 + dy / 2)
+    touch(el, 'touchmove', 200 + dx, 100 + dy)
+    touch(el, 'touchend')
+    // A tap right after a drag is part of it: the next one counts once the drag's turn has passed.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await settle()
+    return first.defaultPrevented
+  }
+
+  const cell = (w: VueWrapper, about: string) =>
+    comm(w).find(`.comm__row[data-about="${about}"]`).element.closest('.comm__swipe')!
+  /** How far the row is shifted (px; a row with no shift stands at 0). */
+  const offsetOf = (w: VueWrapper, about: string) => {
+    const shift = (cell(w, about).querySelector('.van-swipe-cell__wrapper') as HTMLElement).style.transform
+    return Number(shift.match(/^translate3d\((-?[\d.]+)px/)?.[1] ?? 0)
+  }
+
+  it.each([
+    ['past 15 % of the action opens the row', -60, 0, -ACTION, true],
+    ['a drag beyond the action stops at its width', -200, 0, -ACTION, true],
+    ['a short drag springs back', -8, 0, 0, true],
+    ['a drag to the right has no action there', 60, 0, 0, true],
+    ['a vertical move scrolls the page and leaves the row', -20, 80, 0, false],
+  ])('%s', async (_case, dx, dy, transform, heldPage) => {
+    await file(msg('p1'), msg('p2'))
+    const w = await openComm()
+    expect(await drag(cell(w, 'p1'), dx, dy)).toBe(heldPage)
+    expect(offsetOf(w, 'p1')).toBe(transform)
+    expect(offsetOf(w, 'p2')).toBe(0)
+  })
+
+  it('an open row closes on a tap on it, on a touch outside it, or when another row is touched', async () => {
+    await file(msg('p1'), msg('p2'))
+    const w = await openComm()
+    const open = -ACTION
+
+    await drag(cell(w, 'p1'), -60)
+    touch(cell(w, 'p1'), 'touchstart', 10, 10)
+    touch(cell(w, 'p1'), 'touchend')
+    await settle()
+    expect(offsetOf(w, 'p1')).toBe(open)
+    cell(w, 'p1').querySelector<HTMLElement>('.comm__name')!.click()
+    await settle()
+    expect(offsetOf(w, 'p1')).toBe(0)
+
+    await drag(cell(w, 'p1'), -60)
+    touch(comm(w).find('.comm__header').element, 'touchstart')
+    await settle()
+    expect(offsetOf(w, 'p1')).toBe(0)
+
+    await drag(cell(w, 'p1'), -60)
+    touch(cell(w, 'p2'), 'touchstart', 10, 10)
+    await settle()
+    expect(offsetOf(w, 'p1')).toBe(0)
+  })
+
+  it('an open row dragged back past 15 % closes; dragged back less it stays open', async () => {
+    await file(msg('p1'))
+    const w = await openComm()
+    await drag(cell(w, 'p1'), -60)
+    await drag(cell(w, 'p1'), 8)
+    expect(offsetOf(w, 'p1')).toBe(-ACTION)
+    await drag(cell(w, 'p1'), 20)
+    expect(offsetOf(w, 'p1')).toBe(0)
+  })
+
+  it('a tap on the delete action of an open row deletes the conversation', async () => {
+    await file(msg('p1'), msg('p2'))
+    const w = await openComm()
+    await drag(cell(w, 'p1'), -60)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    cell(w, 'p1').querySelector<HTMLButtonElement>('.comm__delete')!.click()
+    await vi.advanceTimersByTimeAsync(250)
+    await settle()
+    expect(rows(w).map((r) => r.attributes('data-about'))).toEqual(['p2'])
+  })
+})
+
 describe('address book', () => {
   it('shows the groups with members and "群"; a guardian gets no "新建群聊"', async () => {
     const w = await openComm()
@@ -241,6 +349,20 @@ describe('address book', () => {
     expect(titles).toEqual(['老师', '家长', '群'])
     expect(comm(w).text()).not.toContain('新建群聊')
     expect(comm(w).find('[data-group="TEACHER"]').text()).toContain('语文')
+  })
+
+  it('a member opens the card with the class name; its close button hides it, a second member shows anew', async () => {
+    const w = await openComm()
+    const card = () => document.querySelector('.ovren-user-card')
+    expect(card()).toBeNull()
+    await comm(w).findAll('.comm__member')[1].trigger('click')
+    expect(card()?.textContent).toContain('王(强)')
+    expect(card()?.textContent).toContain('一年级1班')
+    card()!.querySelector<HTMLElement>('.ovren-user-card__close')!.click()
+    await settle()
+    expect(card()).toBeNull()
+    await comm(w).findAll('.comm__member')[0].trigger('click')
+    expect(card()?.textContent).toContain('李芳')
   })
 
   it('a teacher gets "新建群聊", which opens the member picker with type 1', async () => {
