@@ -120,6 +120,18 @@ describe('conversations', () => {
     expect(comm(w).text()).toContain('没有历史聊天')
   })
 
+  it('with conversations stored, "没有历史聊天" never shows while they are being read', async () => {
+    await file(msg('p1'))
+    const w = await mountShell(registry())
+    const seen: string[] = []
+    await settleUntil(() => {
+      seen.push(comm(w).text())
+      return rows(w).length > 0
+    })
+    expect(rows(w)).toHaveLength(1)
+    expect(seen.filter((text) => text.includes('没有历史聊天'))).toEqual([])
+  })
+
   it.each([
     ['TEXT', { data: '你好' }, '你好'],
     ['IMAGE', { url: 'https://m/p.png' }, '[图片]'],
