@@ -5,13 +5,14 @@
  * for a row (and its swipe cell) per conversation, almost all of them out of sight.
  *
  * The row height is measured from a rendered row (the estimate serves until one is); a list of at most
- * `wholeUpTo` rows is rendered whole. The measuring waits for the frame that draws the rows: that frame
- * lays them out anyway, while measuring before it would lay out the whole screen once more in its way.
+ * `wholeUpTo` rows is rendered whole. The measuring waits for the frame that draws the rows (and for the
+ * page to idle after it): that frame lays them out anyway, while measuring before it would lay out the
+ * whole screen once more in its way.
  * Until that first measure the rows beyond the viewport (the overscan) wait too: the first frame draws
  * the first screenful only.
  */
 import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
-import { afterNextPaint } from './after-paint'
+import { afterNextPaint, whenIdle } from './after-paint'
 
 export interface RowWindowOptions {
   /** The list's element: its place in the viewport says which rows are in view. */
@@ -67,11 +68,16 @@ export function useRowWindow<T>(rows: Ref<T[]>, o: RowWindowOptions) {
   }
 
   let gone = false
-  /** `update` once the next frame is drawn (the list may be gone by then). */
+  /**
+   * `update` once the next frame is drawn and the page idles (the list may be gone by then): the rows
+   * beyond the viewport come after the frames that show the ones in it.
+   */
   function updateAfterPaint(): void {
-    void afterNextPaint().then(() => {
-      if (!gone) update()
-    })
+    void afterNextPaint()
+      .then(() => whenIdle())
+      .then(() => {
+        if (!gone) update()
+      })
   }
 
   watch(() => rows.value.length, updateAfterPaint)
