@@ -6,7 +6,7 @@ vi.mock('@/common/util', async (importOriginal) => {
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 
-import { emit as busEmit } from '@/shell'
+import { emit as busEmit, rpx } from '@/shell'
 import { useCacheStore, useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
 import {
@@ -483,6 +483,27 @@ describe('a long conversation list', () => {
     expect(later).toContain(`p${COUNT - 1 - 60}`)
     expect(later).not.toContain(`p${COUNT - 1}`)
     expect(spacers(w) + later.length * ROW).toBe(COUNT * ROW)
+  })
+
+  it('draws the first screenful first, the rows beyond the viewport once it is drawn', async () => {
+    await file(...Array.from({ length: COUNT }, (_, i) => msg(`p${i}`)))
+    const asked = callsTo('/app/chat/group/list').length
+    const w = await mountShell(registry())
+    // Every count of rows shown on the way, as the renders come.
+    const counts: number[] = []
+    const seen = new MutationObserver(() => {
+      const n = rows(w).length
+      if (n !== counts.at(-1)) counts.push(n)
+    })
+    seen.observe(comm(w).element, { childList: true, subtree: true })
+    await settleUntil(() => callsTo('/app/chat/group/list').length >= asked + 2)
+    seen.disconnect()
+    // First the rows that fill the viewport at the estimated height (a row's padding, head and line),
+    // then, measured, those that fill it at the real one and six more below.
+    const estimated = Math.ceil(window.innerHeight / (rpx(24 * 2 + 96) + 1))
+    const measured = Math.ceil(window.innerHeight / ROW)
+    expect(counts.filter((n) => n > 0).slice(0, 2)).toEqual([estimated, measured + 6])
+    expect(spacers(w) + rows(w).length * ROW).toBe(COUNT * ROW)
   })
 
   it('a search finds a conversation far down the list, and a tap on it opens its chat', async () => {
