@@ -340,6 +340,22 @@ describe('swiping a row to its delete action', () => {
     expect(offsetOf(w, 'p1')).toBe(0)
   })
 
+  it('a list built anew keeps the rows it shows; an open row stands closed at once, as a new one would', async () => {
+    await file(msg('p1'), msg('p2'))
+    const w = await openComm()
+    const before = cell(w, 'p1')
+    await drag(before, -60)
+    expect(offsetOf(w, 'p1')).toBe(-ACTION)
+    await file(msg('p2', { data: '又一条' }))
+    await settle()
+    expect(previewOf(w, 'p2').text()).toBe('又一条')
+    expect(cell(w, 'p1')).toBe(before)
+    expect(offsetOf(w, 'p1')).toBe(0)
+    expect((before.querySelector('.van-swipe-cell__wrapper') as HTMLElement).style.transitionDuration).toBe(
+      '',
+    )
+  })
+
   it('a tap on the delete action of an open row deletes the conversation', async () => {
     await file(msg('p1'), msg('p2'))
     const w = await openComm()

@@ -22,6 +22,8 @@ type Key = string | number
 export function useSwipeRows() {
   /** The row that moves: the one being dragged, or the one open; every other row stands closed. */
   const active = shallowReactive({ key: null as Key | null, offset: 0, dragging: false })
+  /** The row that moved before the active one: it slides back into place. */
+  let previous: Key | null = null
   let activeEl: HTMLElement | null = null
   let opened = false
   let lockClick = false
@@ -45,9 +47,11 @@ export function useSwipeRows() {
   /**
    * The moving row is shifted in 3D, on a layer of its own, as the swipe cell does; a row at rest is not
    * shifted at all, which looks the same and spares the frame a layer for every row of the screenful.
+   * The row that moved before slides back; a row of a list built anew (its key is new) stands at rest at
+   * once, as a new swipe cell would.
    */
   function wrapperStyle(key: Key): CSSProperties {
-    if (active.key !== key) return { transitionDuration: '.6s' }
+    if (active.key !== key) return key === previous ? { transitionDuration: '.6s' } : {}
     return {
       transform: `translate3d(${active.offset}px, 0, 0)`,
       transitionDuration: active.dragging ? '0s' : '.6s',
@@ -58,6 +62,7 @@ export function useSwipeRows() {
     const el = event.currentTarget as HTMLElement
     if (active.key !== key) {
       // Another row: the open one closes (as a touch outside it would close it) and this one moves.
+      previous = active.key
       active.key = key
       active.offset = 0
       active.dragging = false
