@@ -17,6 +17,8 @@
  *
  * BENCH_ONLY=chat runs the launches of the guardian with the history and the chat only (no launch without
  * history, no tab switches): to look into the chat's figures.
+ * BENCH_ONLY=tabs keeps the tab switches only (each round still a new launch of the guardian with the
+ * history), to look into them; the default run takes every figure.
  */
 import { devices, type BrowserContext, type Page } from '@playwright/test'
 import { logIn } from '../tests/e2e/app'
@@ -33,6 +35,7 @@ import {
 } from './browser-kit'
 
 const ROUNDS = QUICK ? 1 : Number(process.env.ROUNDS) || 7
+const TABS_ONLY = process.env.BENCH_ONLY === 'tabs'
 const ME = 'g13800000001'
 const PEER = 't13900000001'
 const STORED = QUICK ? 5_000 : 25_000
@@ -223,7 +226,7 @@ async function chat(page: Page, round: number): Promise<void> {
 let failed = false
 try {
   // The quick run leaves out the launch with an empty history: it only shows that every figure still runs.
-  const empty = QUICK || CHAT_ONLY ? undefined : await member(false)
+  const empty = QUICK || CHAT_ONLY || TABS_ONLY ? undefined : await member(false)
   const full = await member(true)
   for (let round = 0; round < ROUNDS; round++) {
     for (const who of rotated(empty ? (['empty', 'full'] as const) : (['full'] as const), round)) {
@@ -238,7 +241,7 @@ try {
       }
     }
     if (!CHAT_ONLY) await tabs(full.page, round)
-    await chat(full.page, round)
+    if (!TABS_ONLY) await chat(full.page, round)
     process.stdout.write(`round ${round + 1} of ${ROUNDS} done\n`)
   }
   await empty?.context.close()
@@ -282,8 +285,12 @@ try {
   )
   console.log('| what | figure | target |')
   console.log('| --- | --- | --- |')
-  for (const r of rows) console.log(`| ${r.join(' | ')} |`)
-  const all = Object.values(figures).flatMap((v) => (v instanceof Map ? [...v.values()].flat() : v))
+  const taken = TABS_ONLY ? rows.filter((r) => r[0].includes('switch')) : rows
+  for (const r of taken) console.log(`| ${r.join(' | ')} |`)
+  const kept = TABS_ONLY
+    ? [figures.firstTop, figures.firstContent, figures.againTop, figures.againContent]
+    : Object.values(figures)
+  const all = kept.flatMap((v) => (v instanceof Map ? [...v.values()].flat() : v))
   if (all.some((v) => !Number.isFinite(v))) {
     console.log('Some figure never came: the screen was not painted with its content in time.')
     failed = true

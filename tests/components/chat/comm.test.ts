@@ -6,7 +6,7 @@ vi.mock('@/common/util', async (importOriginal) => {
   return { ...(await importOriginal<object>()), request: fakeRequest }
 })
 
-import { emit as busEmit } from '@/shell'
+import { emit as busEmit, rpx } from '@/shell'
 import { useCacheStore, useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
 import {
@@ -17,6 +17,7 @@ import {
   route,
   section,
   settle,
+  settleUntil,
   teardown,
   testRegistry,
   topQuery,
@@ -82,8 +83,11 @@ async function file(...entries: ImHistoryEntry[]): Promise<void> {
 }
 
 async function openComm(): Promise<VueWrapper> {
+  const asked = callsTo('/app/chat/group/list').length
   const w = await mountShell(registry())
-  await settle(10)
+  // The tab asks for the address book and the groups once it is drawn (at its loading and at its showing),
+  // and reads the conversations again after them.
+  await settleUntil(() => callsTo('/app/chat/group/list').length >= asked + 2)
   return w
 }
 
@@ -114,6 +118,18 @@ describe('conversations', () => {
   it('shows "没有历史聊天" without conversations', async () => {
     const w = await openComm()
     expect(comm(w).text()).toContain('没有历史聊天')
+  })
+
+  it('with conversations stored, "没有历史聊天" never shows while they are being read', async () => {
+    await file(msg('p1'))
+    const w = await mountShell(registry())
+    const seen: string[] = []
+    await settleUntil(() => {
+      seen.push(comm(w).text())
+      return rows(w).length > 0
+    })
+    expect(rows(w)).toHaveLength(1)
+    expect(seen.filter((text) => text.includes('没有历史聊天'))).toEqual([])
   })
 
   it.each([
@@ -232,6 +248,126 @@ describe('conversations', () => {
   })
 })
 
+describe('swiping a row to its delete action', () => {
+  const ACTION = 70
+
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const width = this.classList.contains('van-swipe-cell__right') ? ACTION : 0
+      return { top: 0, left: 0, right: width, bottom: 0, width, height: 0, x: 0, y: 0 } as DOMRect
+    })
+  })
+
+  function touch(el: Element, type: string, x = 0, y = 0): TouchEvent {
+    const event = new TouchEvent(type, {
+      touches:
+        type === 'touchend'
+          ? []
+          : [{ clientX: x, clientY: y, identifier: 0, target: el } as unknown as Touch],
+      cancelable: true,
+      bubbles: true,
+    })
+    el.dispatchEvent(event)
+    return event
+  }
+
+  /** A drag from (200, 100) by `dx`, `dy` in two moves; whether the page was kept from scrolling. */
+  async function drag(el: Element, dx: number, dy = 0): Promise<boolean> {
+    touch(el, 'touchstart', 200, 100)
+    const first = touch(el, 'touchmove', 200 + dx / 2, 100 + dy / 2)
+    touch(el, 'touchmove', 200 + dx, 100 + dy)
+    touch(el, 'touchend')
+    // A tap right after a drag is part of it: the next one counts once the drag's turn has passed.
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    await settle()
+    return first.defaultPrevented
+  }
+
+  const cell = (w: VueWrapper, about: string) =>
+    comm(w).find(`.comm__row[data-about="${about}"]`).element.closest('.comm__swipe')!
+  /** How far the row is shifted (px; a row with no shift stands at 0). */
+  const offsetOf = (w: VueWrapper, about: string) => {
+    const shift = (cell(w, about).querySelector('.van-swipe-cell__wrapper') as HTMLElement).style.transform
+    return Number(shift.match(/^translate3d\((-?[\d.]+)px/)?.[1] ?? 0)
+  }
+
+  it.each([
+    ['past 15 % of the action opens the row', -60, 0, -ACTION, true],
+    ['a drag beyond the action stops at its width', -200, 0, -ACTION, true],
+    ['a short drag springs back', -8, 0, 0, true],
+    ['a drag to the right has no action there', 60, 0, 0, true],
+    ['a vertical move scrolls the page and leaves the row', -20, 80, 0, false],
+  ])('%s', async (_case, dx, dy, transform, heldPage) => {
+    await file(msg('p1'), msg('p2'))
+    const w = await openComm()
+    expect(await drag(cell(w, 'p1'), dx, dy)).toBe(heldPage)
+    expect(offsetOf(w, 'p1')).toBe(transform)
+    expect(offsetOf(w, 'p2')).toBe(0)
+  })
+
+  it('an open row closes on a tap on it, on a touch outside it, or when another row is touched', async () => {
+    await file(msg('p1'), msg('p2'))
+    const w = await openComm()
+    const open = -ACTION
+
+    await drag(cell(w, 'p1'), -60)
+    touch(cell(w, 'p1'), 'touchstart', 10, 10)
+    touch(cell(w, 'p1'), 'touchend')
+    await settle()
+    expect(offsetOf(w, 'p1')).toBe(open)
+    cell(w, 'p1').querySelector<HTMLElement>('.comm__name')!.click()
+    await settle()
+    expect(offsetOf(w, 'p1')).toBe(0)
+
+    await drag(cell(w, 'p1'), -60)
+    touch(comm(w).find('.comm__header').element, 'touchstart')
+    await settle()
+    expect(offsetOf(w, 'p1')).toBe(0)
+
+    await drag(cell(w, 'p1'), -60)
+    touch(cell(w, 'p2'), 'touchstart', 10, 10)
+    await settle()
+    expect(offsetOf(w, 'p1')).toBe(0)
+  })
+
+  it('an open row dragged back past 15 % closes; dragged back less it stays open', async () => {
+    await file(msg('p1'))
+    const w = await openComm()
+    await drag(cell(w, 'p1'), -60)
+    await drag(cell(w, 'p1'), 8)
+    expect(offsetOf(w, 'p1')).toBe(-ACTION)
+    await drag(cell(w, 'p1'), 20)
+    expect(offsetOf(w, 'p1')).toBe(0)
+  })
+
+  it('a list built anew keeps the rows it shows; an open row stands closed at once, as a new one would', async () => {
+    await file(msg('p1'), msg('p2'))
+    const w = await openComm()
+    const before = cell(w, 'p1')
+    await drag(before, -60)
+    expect(offsetOf(w, 'p1')).toBe(-ACTION)
+    await file(msg('p2', { data: '又一条' }))
+    await settle()
+    expect(previewOf(w, 'p2').text()).toBe('又一条')
+    expect(cell(w, 'p1')).toBe(before)
+    expect(offsetOf(w, 'p1')).toBe(0)
+    expect((before.querySelector('.van-swipe-cell__wrapper') as HTMLElement).style.transitionDuration).toBe(
+      '',
+    )
+  })
+
+  it('a tap on the delete action of an open row deletes the conversation', async () => {
+    await file(msg('p1'), msg('p2'))
+    const w = await openComm()
+    await drag(cell(w, 'p1'), -60)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    cell(w, 'p1').querySelector<HTMLButtonElement>('.comm__delete')!.click()
+    await vi.advanceTimersByTimeAsync(250)
+    await settle()
+    expect(rows(w).map((r) => r.attributes('data-about'))).toEqual(['p2'])
+  })
+})
+
 describe('address book', () => {
   it('shows the groups with members and "群"; a guardian gets no "新建群聊"', async () => {
     const w = await openComm()
@@ -241,6 +377,20 @@ describe('address book', () => {
     expect(titles).toEqual(['老师', '家长', '群'])
     expect(comm(w).text()).not.toContain('新建群聊')
     expect(comm(w).find('[data-group="TEACHER"]').text()).toContain('语文')
+  })
+
+  it('a member opens the card with the class name; its close button hides it, a second member shows anew', async () => {
+    const w = await openComm()
+    const card = () => document.querySelector('.ovren-user-card')
+    expect(card()).toBeNull()
+    await comm(w).findAll('.comm__member')[1].trigger('click')
+    expect(card()?.textContent).toContain('王(强)')
+    expect(card()?.textContent).toContain('一年级1班')
+    card()!.querySelector<HTMLElement>('.ovren-user-card__close')!.click()
+    await settle()
+    expect(card()).toBeNull()
+    await comm(w).findAll('.comm__member')[0].trigger('click')
+    expect(card()?.textContent).toContain('李芳')
   })
 
   it('a teacher gets "新建群聊", which opens the member picker with type 1', async () => {
@@ -349,6 +499,27 @@ describe('a long conversation list', () => {
     expect(later).toContain(`p${COUNT - 1 - 60}`)
     expect(later).not.toContain(`p${COUNT - 1}`)
     expect(spacers(w) + later.length * ROW).toBe(COUNT * ROW)
+  })
+
+  it('draws the first screenful first, the rows beyond the viewport once it is drawn', async () => {
+    await file(...Array.from({ length: COUNT }, (_, i) => msg(`p${i}`)))
+    const asked = callsTo('/app/chat/group/list').length
+    const w = await mountShell(registry())
+    // Every count of rows shown on the way, as the renders come.
+    const counts: number[] = []
+    const seen = new MutationObserver(() => {
+      const n = rows(w).length
+      if (n !== counts.at(-1)) counts.push(n)
+    })
+    seen.observe(comm(w).element, { childList: true, subtree: true })
+    await settleUntil(() => callsTo('/app/chat/group/list').length >= asked + 2)
+    seen.disconnect()
+    // First the rows that fill the viewport at the estimated height (a row's padding, head and line),
+    // then, measured, those that fill it at the real one and six more below.
+    const estimated = Math.ceil(window.innerHeight / (rpx(24 * 2 + 96) + 1))
+    const measured = Math.ceil(window.innerHeight / ROW)
+    expect(counts.filter((n) => n > 0).slice(0, 2)).toEqual([estimated, measured + 6])
+    expect(spacers(w) + rows(w).length * ROW).toBe(COUNT * ROW)
   })
 
   it('a search finds a conversation far down the list, and a tap on it opens its chat', async () => {

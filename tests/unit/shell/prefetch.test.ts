@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { screenComponent } from '@/shell/nav'
+import { currentPages, screenComponent, switchTab } from '@/shell/nav'
 import { prefetchTabScreens, resetTabPrefetchForTests } from '@/shell/prefetch'
-import { setRegistry, shell } from '@/shell/state'
+import { resetState, setRegistry, shell } from '@/shell/state'
 import type { Registry } from '@/shell/types'
 
 const screen = { default: {} }
@@ -35,7 +35,7 @@ function gate() {
 
 afterEach(() => {
   resetTabPrefetchForTests()
-  setRegistry(null)
+  resetState()
 })
 
 describe("the tab screens' code fetched ahead", () => {
@@ -110,5 +110,21 @@ describe("the tab screens' code fetched ahead", () => {
     await prefetchTabScreens(waits)
     await prefetchTabScreens(waits)
     expect(Object.values(loads).map((l) => l.mock.calls.length)).toEqual([1, 1, 1])
+  })
+
+  it('a tab fetched ahead is shown without importing its code again; one that failed is loaded at the tap', async () => {
+    let fails = true
+    const loads = {
+      'pages/a/a': vi.fn(async () => screen),
+      'pages/b/b': vi.fn(async () => (fails ? Promise.reject(new TypeError('Failed to fetch')) : screen)),
+      'pages/c/c': vi.fn(async () => screen),
+    }
+    setRegistry(registryWith(loads))
+    await prefetchTabScreens({ firstScreen: async () => {}, idle: async () => {} })
+    fails = false
+    for (const path of ['/pages/a/a', '/pages/b/b', '/pages/a/a', '/pages/b/b'])
+      expect(await switchTab(path)).toBe(true)
+    expect(currentPages().map((p) => p.route)).toEqual(['pages/b/b'])
+    expect(Object.values(loads).map((l) => l.mock.calls.length)).toEqual([1, 2, 1])
   })
 })

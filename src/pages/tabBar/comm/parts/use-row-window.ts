@@ -5,9 +5,14 @@
  * for a row (and its swipe cell) per conversation, almost all of them out of sight.
  *
  * The row height is measured from a rendered row (the estimate serves until one is); a list of at most
- * `wholeUpTo` rows is rendered whole.
+ * `wholeUpTo` rows is rendered whole. The measuring waits for the frame that draws the rows (and for the
+ * page to idle after it): that frame lays them out anyway, while measuring before it would lay out the
+ * whole screen once more in its way.
+ * Until that first measure the rows beyond the viewport (the overscan) wait too: the first frame draws
+ * the first screenful only.
  */
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
+import { afterNextPaint, whenIdle } from './after-paint'
 
 export interface RowWindowOptions {
   /** The list's element: its place in the viewport says which rows are in view. */
@@ -23,9 +28,11 @@ export interface RowWindowOptions {
 }
 
 export function useRowWindow<T>(rows: Ref<T[]>, o: RowWindowOptions) {
-  const overscan = o.overscan ?? 6
   const wholeUpTo = o.wholeUpTo ?? 40
   const measured = ref(0)
+  /** Whether the list has been measured once: rows beyond the viewport are rendered from then on. */
+  const looked = ref(false)
+  const overscan = computed(() => (looked.value ? (o.overscan ?? 6) : 0))
   const rowHeight = computed(() => (measured.value > 0 ? measured.value : Math.max(1, o.estimate())))
   /** Where the list's top stands in the viewport (px; negative once scrolled past it), and the viewport's height. */
   const listTop = ref(0)
@@ -35,8 +42,8 @@ export function useRowWindow<T>(rows: Ref<T[]>, o: RowWindowOptions) {
     const n = rows.value.length
     if (n <= wholeUpTo) return { start: 0, end: n }
     const h = rowHeight.value
-    const start = Math.max(0, Math.floor(-listTop.value / h) - overscan)
-    const end = Math.min(n, Math.ceil((viewHeight.value - listTop.value) / h) + overscan)
+    const start = Math.max(0, Math.floor(-listTop.value / h) - overscan.value)
+    const end = Math.min(n, Math.ceil((viewHeight.value - listTop.value) / h) + overscan.value)
     return { start: Math.min(start, end), end }
   })
 
@@ -57,17 +64,38 @@ export function useRowWindow<T>(rows: Ref<T[]>, o: RowWindowOptions) {
     if (rect.height === 0 && rect.top === 0) return
     listTop.value = rect.top
     if (typeof window !== 'undefined' && window.innerHeight > 0) viewHeight.value = window.innerHeight
+    looked.value = true
   }
 
-  watch(
-    () => rows.value.length,
-    () => void nextTick(update),
-  )
+  let gone = false
+  /**
+   * `update` once the next frame is drawn and the page idles (the list may be gone by then): the rows
+   * beyond the viewport come after the frames that show the ones in it.
+   */
+  function updateAfterPaint(): void {
+    void afterNextPaint()
+      .then(() => whenIdle())
+      .then(() => {
+        if (!gone) update()
+      })
+  }
+
+  watch(() => rows.value.length, updateAfterPaint)
   onMounted(() => {
-    void nextTick(update)
+    updateAfterPaint()
     window.addEventListener('resize', update)
   })
-  onBeforeUnmount(() => window.removeEventListener('resize', update))
+  onBeforeUnmount(() => {
+    gone = true
+    window.removeEventListener('resize', update)
+  })
 
-  return { shown, start: computed(() => range.value.start), spaceBefore, spaceAfter, update }
+  return {
+    shown,
+    start: computed(() => range.value.start),
+    spaceBefore,
+    spaceAfter,
+    update,
+    updateAfterPaint,
+  }
 }
