@@ -36,6 +36,7 @@ import {
   __resetSanitizerForTests,
   canRenderHtml,
   plainTextOf,
+  sanitizeAhead,
   sanitizeHtml,
 } from '@/components/ovren-rich-text/sanitize'
 
@@ -104,6 +105,23 @@ describe('formatted content', () => {
     expect(w.find('h3').text()).toBe('标题')
     expect(w.findAll('br')).toHaveLength(1)
     expect(fake.seen).toContain('<h3>标题</h3><br/><p>正文</p>')
+  })
+
+  it('makes the markup of one content once: drawn again, or made ahead while idle', async () => {
+    mount(ovrenRichText, { props: { html: '<p>一</p>' } })
+    mount(ovrenRichText, { props: { html: '<p>一</p>' } })
+    expect(fake.seen.filter((h) => h === '<p>一</p>')).toHaveLength(1)
+
+    vi.useFakeTimers()
+    sanitizeAhead(['<p>二</p>', '', null, '<p>一</p>', '<p>三</p>'])
+    expect(fake.seen).not.toContain('<p>二</p>')
+    await vi.runAllTimersAsync()
+    vi.useRealTimers()
+    // one content an idle period, the known one and the empty ones not at all
+    expect(fake.seen.slice(-2)).toEqual(['<p>二</p>', '<p>三</p>'])
+    const w = mount(ovrenRichText, { props: { html: '<p>三</p>' } })
+    expect(w.find('p').text()).toBe('三')
+    expect(fake.seen.filter((h) => h === '<p>三</p>')).toHaveLength(1)
   })
 
   it('an absent value renders nothing', () => {
