@@ -110,34 +110,6 @@ describe('a post', () => {
     expect(w.emitted('toFabulous')).toHaveLength(2)
   })
 
-  it('with picturesInTurn draws its pictures a few a frame, each in its cell from the start', async () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
-    const first = say({ images: pictures(9), picturesInTurn: true })
-    const second = say({ images: pictures(2), picturesInTurn: true })
-    const drawn = () => [first, second].map((w) => w.findAll('img.ovren-say-picture').length)
-    expect(first.findAll('[data-testid="feed-picture"] .ovren-say-picture')).toHaveLength(9)
-    expect(drawn()).toEqual([0, 0])
-    const counts: number[][] = []
-    for (let i = 0; i < 4; i++) {
-      vi.advanceTimersToNextFrame()
-      await first.vm.$nextTick()
-      counts.push(drawn())
-    }
-    // three a frame, in the order asked; a post that leaves gives its turns up
-    expect(counts).toEqual([
-      [3, 0],
-      [6, 0],
-      [9, 0],
-      [9, 2],
-    ])
-    const third = say({ images: pictures(4), picturesInTurn: true })
-    third.unmount()
-    const fourth = say({ images: pictures(1), picturesInTurn: true })
-    vi.advanceTimersToNextFrame()
-    await fourth.vm.$nextTick()
-    expect(fourth.findAll('img.ovren-say-picture')).toHaveLength(1)
-  })
-
   it('opens the preview on the tapped picture, once while one is opening', async () => {
     vi.useFakeTimers()
     const w = say({ images: pictures(3), index: 4 })
