@@ -54,13 +54,11 @@ const PROBE_OUT = '<p><img src="x"><a>a</a></p>'
 let purifier: DOMPurify | null | undefined
 
 /**
- * The markup already made, by input: the same content drawn again (a feed post that scrolls back into
- * view, a list shown anew) is not parsed again. DOMPurify answers one input always alike under one
+ * The markup already made, by input: the same content drawn again (a list shown anew, a post refreshed
+ * after a praise, the same notice opened again) is not parsed again. DOMPurify answers one input always alike under one
  * configuration; the oldest entries go first beyond `MEMO_SIZE`.
  */
 const MEMO_SIZE = 300
-/** A content made ahead waits this long at most for an idle period. */
-const IDLE_TIMEOUT_MS = 1000
 const memo = new Map<string, string>()
 
 /** Our own DOMPurify instance (its settings and hooks stay apart from any other user), or null when unusable. */
@@ -99,26 +97,6 @@ export function sanitizeHtml(value: unknown): string {
   if (memo.size >= MEMO_SIZE) memo.delete(memo.keys().next().value as string)
   memo.set(html, safe)
   return safe
-}
-
-/**
- * Makes the markup of contents about to be shown (a page of feed posts that has just come) while the
- * browser is idle, one content an idle period, so that drawing them later finds it made.
- */
-export function sanitizeAhead(values: readonly unknown[]): void {
-  const queue = values.map(htmlText).filter((html) => html !== '' && !memo.has(html))
-  if (!queue.length || typeof window === 'undefined') return
-  const idle =
-    typeof window.requestIdleCallback === 'function'
-      ? (cb: () => void) => window.requestIdleCallback(cb, { timeout: IDLE_TIMEOUT_MS })
-      : (cb: () => void) => window.setTimeout(cb, IDLE_TIMEOUT_MS)
-  const next = () => {
-    const html = queue.shift()
-    if (html === undefined) return
-    sanitizeHtml(html)
-    if (queue.length) idle(next)
-  }
-  idle(next)
 }
 
 /** Whether `sanitizeHtml` works here. */

@@ -36,7 +36,6 @@ import {
   __resetSanitizerForTests,
   canRenderHtml,
   plainTextOf,
-  sanitizeAhead,
   sanitizeHtml,
 } from '@/components/ovren-rich-text/sanitize'
 
@@ -107,21 +106,11 @@ describe('formatted content', () => {
     expect(fake.seen).toContain('<h3>标题</h3><br/><p>正文</p>')
   })
 
-  it('makes the markup of one content once: drawn again, or made ahead while idle', async () => {
+  it('makes the markup of one content once, however often it is drawn', () => {
     mount(ovrenRichText, { props: { html: '<p>一</p>' } })
-    mount(ovrenRichText, { props: { html: '<p>一</p>' } })
+    const again = mount(ovrenRichText, { props: { html: '<p>一</p>' } })
+    expect(again.find('p').text()).toBe('一')
     expect(fake.seen.filter((h) => h === '<p>一</p>')).toHaveLength(1)
-
-    vi.useFakeTimers()
-    sanitizeAhead(['<p>二</p>', '', null, '<p>一</p>', '<p>三</p>'])
-    expect(fake.seen).not.toContain('<p>二</p>')
-    await vi.runAllTimersAsync()
-    vi.useRealTimers()
-    // one content an idle period, the known one and the empty ones not at all
-    expect(fake.seen.slice(-2)).toEqual(['<p>二</p>', '<p>三</p>'])
-    const w = mount(ovrenRichText, { props: { html: '<p>三</p>' } })
-    expect(w.find('p').text()).toBe('三')
-    expect(fake.seen.filter((h) => h === '<p>三</p>')).toHaveLength(1)
   })
 
   it('an absent value renders nothing', () => {
