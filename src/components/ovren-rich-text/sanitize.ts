@@ -53,6 +53,14 @@ const PROBE_OUT = '<p><img src="x"><a>a</a></p>'
 
 let purifier: DOMPurify | null | undefined
 
+/**
+ * The markup already made, by input: the same content drawn again (a list shown anew, a post refreshed
+ * after a praise, the same notice opened again) is not parsed again. DOMPurify answers one input always alike under one
+ * configuration; the oldest entries go first beyond `MEMO_SIZE`.
+ */
+const MEMO_SIZE = 300
+const memo = new Map<string, string>()
+
 /** Our own DOMPurify instance (its settings and hooks stay apart from any other user), or null when unusable. */
 function getPurifier(): DOMPurify | null {
   if (purifier !== undefined) return purifier
@@ -83,7 +91,12 @@ export function sanitizeHtml(value: unknown): string {
   if (html === '') return ''
   const p = getPurifier()
   if (!p) return ''
-  return p.sanitize(html, CONFIG)
+  const known = memo.get(html)
+  if (known !== undefined) return known
+  const safe = p.sanitize(html, CONFIG)
+  if (memo.size >= MEMO_SIZE) memo.delete(memo.keys().next().value as string)
+  memo.set(html, safe)
+  return safe
 }
 
 /** Whether `sanitizeHtml` works here. */
@@ -109,4 +122,5 @@ export function plainTextOf(value: unknown): string {
 /** For tests: forget the probe's verdict. */
 export function __resetSanitizerForTests(): void {
   purifier = undefined
+  memo.clear()
 }

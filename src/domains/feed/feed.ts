@@ -133,15 +133,16 @@ export function prepareFeedItem(item: FeedItem, bindId: unknown, countComments: 
  * cache has recorded is left as it is, any other is downloaded. Runs after the posts are shown and never
  * holds them up.
  *
- * The downloads of one post are recorded together, on top of the map as it is then: the cache stores its
- * whole map at every record, and a record per picture of a long feed (thousands of pictures) makes so
- * much garbage that the collector's pauses interrupt the scrolling.
+ * The downloads of the posts handed over together (a page of the feed) are recorded together, on top of
+ * the map as it is then: the cache stores its whole map at every record, so a record per post of a long
+ * feed (hundreds of records of a map of thousands of pictures) makes so much garbage that the
+ * collector's pauses interrupt the scrolling.
  */
 export async function cacheFeedPictures(items: readonly FeedItem[]): Promise<void> {
   const cache = useCacheStore()
+  const fresh: Record<string, string> = {}
+  let any = false
   for (const item of items) {
-    const fresh: Record<string, string> = {}
-    let any = false
     for (const picture of item.imageList ?? []) {
       if (!isObject(picture) || typeof picture.path !== 'string' || picture.path === '') continue
       const address = picture.path
@@ -149,8 +150,8 @@ export async function cacheFeedPictures(items: readonly FeedItem[]): Promise<voi
       fresh[address] = await downloadPicture(address)
       any = true
     }
-    if (any) cache.setCacheImages({ ...cache.cacheImages, ...fresh })
   }
+  if (any) cache.setCacheImages({ ...cache.cacheImages, ...fresh })
 }
 
 async function downloadPicture(address: string): Promise<string> {

@@ -106,6 +106,13 @@ describe('formatted content', () => {
     expect(fake.seen).toContain('<h3>标题</h3><br/><p>正文</p>')
   })
 
+  it('makes the markup of one content once, however often it is drawn', () => {
+    mount(ovrenRichText, { props: { html: '<p>一</p>' } })
+    const again = mount(ovrenRichText, { props: { html: '<p>一</p>' } })
+    expect(again.find('p').text()).toBe('一')
+    expect(fake.seen.filter((h) => h === '<p>一</p>')).toHaveLength(1)
+  })
+
   it('an absent value renders nothing', () => {
     const w = mount(ovrenRichText, { props: { html: null } })
     expect(w.element.innerHTML).toBe('')

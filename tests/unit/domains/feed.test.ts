@@ -110,7 +110,7 @@ describe('preparing a post', () => {
 })
 
 describe('caching the pictures of posts', () => {
-  it('downloads unrecorded pictures in list order and records each post once, keeping other entries', async () => {
+  it('downloads unrecorded pictures in list order and records the posts handed over once, keeping other entries', async () => {
     const { config } = await import('@/common/config')
     const { useCacheStore } = await import('@/store')
     const { resetStorageForTests } = await import('../../support/storage')
@@ -133,8 +133,13 @@ describe('caching the pictures of posts', () => {
       { imageList: [] },
       { imageList: [{ path: '/p/3.png' }, { path: '/p/3.png' }] },
     ])
-    expect(records).toHaveBeenCalledTimes(2)
-    expect(Object.keys(records.mock.calls[0][0])).toEqual(['/p/known.png', '/p/1.png', '/p/2.png'])
+    expect(records).toHaveBeenCalledTimes(1)
+    expect(Object.keys(records.mock.calls[0][0])).toEqual([
+      '/p/known.png',
+      '/p/1.png',
+      '/p/2.png',
+      '/p/3.png',
+    ])
     expect(cache.cacheImages).toEqual({
       '/p/known.png': 'blob:known',
       // with the cache switched off the address itself is the picture
