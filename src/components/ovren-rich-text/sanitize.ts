@@ -59,6 +59,8 @@ let purifier: DOMPurify | null | undefined
  * configuration; the oldest entries go first beyond `MEMO_SIZE`.
  */
 const MEMO_SIZE = 300
+/** Only short contents (posts, comments, rows) are kept: a long notice is drawn rarely and would hold memory. */
+const MEMO_MAX_INPUT = 4_000
 const memo = new Map<string, string>()
 
 /** Our own DOMPurify instance (its settings and hooks stay apart from any other user), or null when unusable. */
@@ -94,6 +96,7 @@ export function sanitizeHtml(value: unknown): string {
   const known = memo.get(html)
   if (known !== undefined) return known
   const safe = p.sanitize(html, CONFIG)
+  if (html.length > MEMO_MAX_INPUT) return safe
   if (memo.size >= MEMO_SIZE) memo.delete(memo.keys().next().value as string)
   memo.set(html, safe)
   return safe

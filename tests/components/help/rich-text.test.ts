@@ -111,6 +111,11 @@ describe('formatted content', () => {
     const again = mount(ovrenRichText, { props: { html: '<p>一</p>' } })
     expect(again.find('p').text()).toBe('一')
     expect(fake.seen.filter((h) => h === '<p>一</p>')).toHaveLength(1)
+    // A long content (a notice) is not kept: it would hold its markup twice in memory for a rare redraw.
+    const long = `<p>${'长'.repeat(5_000)}</p>`
+    mount(ovrenRichText, { props: { html: long } })
+    mount(ovrenRichText, { props: { html: long } })
+    expect(fake.seen.filter((h) => h === long)).toHaveLength(2)
   })
 
   it('an absent value renders nothing', () => {
