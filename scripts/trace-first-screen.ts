@@ -192,6 +192,22 @@ try {
         lastId = samples[i]
       }
     }
+    /** The frames of a sampled stack, innermost first, each as function@file:line. */
+    const framesOf = (id: number) => {
+      const out: string[] = []
+      for (let n = nodes.get(id); n; n = n.parent ? nodes.get(n.parent) : undefined)
+        out.push(
+          `${n.callFrame.functionName || '?'}@${path.basename(n.callFrame.url ?? '')}:${n.callFrame.lineNumber + 1}`,
+        )
+      return out
+    }
+    /** Time by function between two trace times, callees included (a recursive function counted once). */
+    const inclusive = (start: number, end: number) => {
+      const total = new Map<string, number>()
+      for (const x of sampled.filter((x) => x.ts >= start && x.ts < end))
+        for (const k of new Set(framesOf(x.id))) total.set(k, (total.get(k) ?? 0) + x.dt / 1000)
+      return total
+    }
     // TASKS=1: the window's tasks in order, each with what it spent most on.
     if (process.env.TASKS === '1' && run === 0) {
       const tasks = own.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 3000)
@@ -216,16 +232,7 @@ try {
         )
         // A long task: its time by function, callees included, less the framework's own frames.
         if ((t.dur ?? 0) > 40_000 && process.env.LONG === '1') {
-          const total = new Map<string, number>()
-          for (const x of sampled.filter((x) => x.ts >= t.ts && x.ts < end)) {
-            const seen = new Set<string>()
-            for (let n = nodes.get(x.id); n; n = n.parent ? nodes.get(n.parent) : undefined) {
-              const k = `${n.callFrame.functionName || '?'}@${path.basename(n.callFrame.url ?? '')}:${n.callFrame.lineNumber + 1}`
-              if (seen.has(k)) continue
-              seen.add(k)
-              total.set(k, (total.get(k) ?? 0) + x.dt / 1000)
-            }
-          }
+          const total = inclusive(t.ts, end)
           const skip =
             /patch|mount|process|render|Component|callWith|^run@|flush|^job@|Effect|Children|\(root\)|setupStateful|^\?@/
           for (const [k, v] of [...total]
@@ -236,14 +243,7 @@ try {
         }
       }
       // Who calls the heaviest anonymous frames: their stacks, app frames only.
-      const stackOf = (id: number) => {
-        const out: string[] = []
-        for (let n = nodes.get(id); n; n = n.parent ? nodes.get(n.parent) : undefined)
-          out.push(
-            `${n.callFrame.functionName || '?'}@${path.basename(n.callFrame.url ?? '')}:${n.callFrame.lineNumber + 1}`,
-          )
-        return out.join(' < ')
-      }
+      const stackOf = (id: number) => framesOf(id).join(' < ')
       const heavy = new Map<string, number>()
       for (const x of sampled) {
         const k = stackOf(x.id).split(' < ').slice(0, 10).join(' < ')
@@ -255,16 +255,7 @@ try {
           ? [(from - t0) / 1000, (to - t0) / 1000]
           : process.env.INCLUSIVE?.split('-').map(Number)
       if (span) {
-        const total = new Map<string, number>()
-        for (const x of sampled.filter((x) => x.ts >= t0 + span[0] * 1000 && x.ts < t0 + span[1] * 1000)) {
-          const seen = new Set<string>()
-          for (let n = nodes.get(x.id); n; n = n.parent ? nodes.get(n.parent) : undefined) {
-            const k = `${n.callFrame.functionName || '?'}@${path.basename(n.callFrame.url ?? '')}:${n.callFrame.lineNumber + 1}`
-            if (seen.has(k)) continue
-            seen.add(k)
-            total.set(k, (total.get(k) ?? 0) + x.dt / 1000)
-          }
-        }
+        const total = inclusive(t0 + span[0] * 1000, t0 + span[1] * 1000)
         console.log(`\ninclusive ${span[0]}-${span[1]} ms:`)
         for (const [k, v] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 90))
           console.log(`${v.toFixed(1).padStart(6)} ms  ${k}`)
