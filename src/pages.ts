@@ -35,6 +35,27 @@ const screens: Record<string, (() => Promise<{ default: Component }>) | undefine
   './pages/space/space.vue': () => Promise.resolve({ default: SplashScreen }),
 }
 
+type ScreenLoad = () => Promise<{ default: Component }>
+
+/**
+ * A screen's chunk is imported once: a later load (the screen opened after the launch preloaded it, or
+ * opened again) takes the module as it came, rather than importing it anew, which costs a turn through
+ * the browser's loading tasks, behind every frame and reply waiting there. A failed import is tried
+ * again on the next load.
+ */
+export function loadOnce(load: ScreenLoad): ScreenLoad {
+  let loading: Promise<{ default: Component }> | null = null
+  return () => {
+    if (loading) return loading
+    const started = load()
+    loading = started
+    started.catch(() => {
+      if (loading === started) loading = null
+    })
+    return started
+  }
+}
+
 /**
  * The registered routes: the entries below whose screen file exists. An entry whose screen is not built
  * yet stays out of the registry, so opening it is an unknown route (one log line, nothing else).
@@ -43,7 +64,8 @@ function register(entries: RouteEntry[]): RouteDef[] {
   const out: RouteDef[] = []
   for (const e of entries) {
     const load = screens[`./${e.path}.vue`]
-    if (load) out.push({ path: e.path, load, style: e.style, ...(e.ahead ? { ahead: e.ahead } : {}) })
+    if (load)
+      out.push({ path: e.path, load: loadOnce(load), style: e.style, ...(e.ahead ? { ahead: e.ahead } : {}) })
   }
   return out
 }

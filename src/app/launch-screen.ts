@@ -46,7 +46,8 @@ const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() 
 
 /**
  * Takes the launch screen away once the app has painted its first frame over it (two frames after the
- * mount: the frame that draws the app, then the one after it). `overlay` finds the app's own loading
+ * mount: the frame that draws the app, then the one after it), or in the first frame when the splash is
+ * gone by then. `overlay` finds the app's own loading
  * overlay, whose spinner takes the launch screen's phase. Resolves when the launch screen is gone.
  */
 export async function takeOverLaunchScreen(overlay: () => Element | null): Promise<void> {
@@ -55,7 +56,13 @@ export async function takeOverLaunchScreen(overlay: () => Element | null): Promi
   if (!launch) return
   await nextFrame()
   const own = overlay()
-  if (own) keepPhase(launch, own)
+  // The splash has led on already (its version check was in before the mount): this frame draws the
+  // screen it led to, which the launch screen must not stand over.
+  if (!own) {
+    launch.remove()
+    return
+  }
+  keepPhase(launch, own)
   await nextFrame()
   launch.remove()
 }

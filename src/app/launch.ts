@@ -9,6 +9,7 @@ import { isObject } from '@/common/values'
 import { getLaunchArguments, setLaunchArguments } from '@/platform/system'
 import { onMidButtonTap, openPage, parseQuery, removeTabBadge, routeUrl, setTabBadge } from '@/shell'
 import { useCacheStore, useMainStore } from '@/store'
+import { afterFirstScreenDrawn } from '@/shell/idle'
 import { checkForUpdate } from './update-check'
 
 /** The communication tab in the tab bar. */
@@ -61,7 +62,8 @@ export function startBadgeWatcher(): WatchStopHandle {
 export function runLaunchHook(): void {
   const store = useMainStore()
   void store.getSystemInfo()
-  void checkForUpdate()
+  // The outside check and its dialog come once the first screen has been drawn, not in its way.
+  void afterFirstScreenDrawn().then(checkForUpdate)
   // No chat is open at launch.
   store.setImNowChatName('')
   store.setImNowMember('')

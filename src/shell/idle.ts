@@ -65,3 +65,58 @@ export function afterFirstScreen(timeout = 1000): Promise<void> {
 export function afterPageLoad(timeout = 1000): Promise<void> {
   return afterLoad(() => idlePeriod(timeout))
 }
+
+/**
+ * Once this many ms have passed since the launch's work first waited for the first screen, that work goes
+ * ahead without it: a launch whose splash never leads on (a relaunch elsewhere) still gets it done.
+ */
+export const FIRST_SCREEN_LIMIT_MS = 5000
+
+let firstScreenOnTop: (() => void) | null = null
+let firstScreen: Promise<void> | null = null
+
+function firstScreenPromise(): Promise<void> {
+  firstScreen ??= new Promise<void>((resolve) => {
+    const timer = setTimeout(() => firstScreenOnTop?.(), FIRST_SCREEN_LIMIT_MS)
+    firstScreenOnTop = () => {
+      firstScreenOnTop = null
+      clearTimeout(timer)
+      resolve()
+    }
+  })
+  return firstScreen
+}
+
+/**
+ * The screen the launch leads to is on top: the home tab, the role screen or the guide, or the splash
+ * itself when it stays for an update. Only the first call counts.
+ */
+export function firstScreenShown(): void {
+  void firstScreenPromise()
+  firstScreenOnTop?.()
+}
+
+/**
+ * The launch's own work that no first screen shows (the remote configuration, the outside update check)
+ * waits for this: the first screen on top, the frame that draws it, then the browser's next idle period.
+ * It does not wait for the screen to settle: what it fetches is small, and a member may need it within
+ * moments (an agreement opened from the guide).
+ */
+export function afterFirstScreenDrawn(timeout = 1000): Promise<void> {
+  return firstScreenPromise()
+    .then(
+      () =>
+        new Promise<void>((resolve) => {
+          if (typeof requestAnimationFrame !== 'function') return resolve()
+          // The frame's animation callback runs before it is drawn; a task posted from there runs after.
+          requestAnimationFrame(() => setTimeout(resolve, 0))
+        }),
+    )
+    .then(() => idlePeriod(timeout))
+}
+
+/** A fresh launch for a test: the first screen not shown yet. */
+export function __resetFirstScreenForTests(): void {
+  firstScreen = null
+  firstScreenOnTop = null
+}

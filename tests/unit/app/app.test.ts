@@ -5,8 +5,17 @@ import { defineComponent, h, nextTick } from 'vue'
 
 const order: string[] = []
 
-// The IM layer waits for the first screen to be drawn; here that moment has come.
-vi.mock('@/shell/idle', () => ({ afterPageLoad: () => Promise.resolve() }))
+// The IM layer waits for the page's load; here that moment has come. The remote configuration waits for
+// the first screen to be drawn, when the test says so.
+const firstScreen = vi.hoisted(() => {
+  let drawn!: () => void
+  const promise = new Promise<void>((resolve) => (drawn = resolve))
+  return { promise, drawn: () => drawn() }
+})
+vi.mock('@/shell/idle', () => ({
+  afterPageLoad: () => Promise.resolve(),
+  afterFirstScreenDrawn: () => firstScreen.promise,
+}))
 
 vi.mock('@/shell', () => ({
   ShellRoot: defineComponent({
@@ -62,7 +71,7 @@ import { resetStorageForTests } from '../../support/storage'
 import { useMainStore } from '@/store'
 
 describe('the app object', () => {
-  it('sets everything up in order before the entry screen loads, and follows the environment and the foreground', async () => {
+  it('sets everything up in order before the entry screen loads, the remote configuration once the first screen is drawn, and follows the environment and the foreground', async () => {
     await resetStorageForTests()
     const pinia = createPinia()
     const wrapper = mount(App, { global: { plugins: [pinia] } })
@@ -71,7 +80,6 @@ describe('the app object', () => {
     expect(order).toEqual([
       'badge watcher',
       'selectEnvironment(3)',
-      'getConfig',
       'launch hook',
       'foreground hook',
       'entry screen',
@@ -81,6 +89,11 @@ describe('the app object', () => {
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(order).toEqual([])
+    firstScreen.drawn()
+    await flushPromises()
+    expect(order).toEqual(['getConfig'])
+
+    order.length = 0
     globalData.open('gme', 'secret')
     await vi.dynamicImportSettled()
     await flushPromises()

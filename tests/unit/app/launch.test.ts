@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { watch } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 
 vi.mock('@/shell', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/shell')>()),
@@ -17,6 +18,18 @@ vi.mock('@/common/util', () => ({
   failureNotice: vi.fn(),
   downloadFile: vi.fn(async (url: string) => `/local/${encodeURIComponent(url)}`),
   isOk: (reply: any) => typeof reply === 'object' && reply !== null && reply.code === 0,
+}))
+
+// The first screen is drawn when a test says so.
+const firstScreen = vi.hoisted(() => {
+  let drawn!: () => void
+  const state = { promise: Promise.resolve(), drawn: () => drawn() }
+  state.promise = new Promise<void>((resolve) => (drawn = resolve))
+  return state
+})
+vi.mock('@/shell/idle', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/idle')>()),
+  afterFirstScreenDrawn: () => firstScreen.promise,
 }))
 
 vi.mock('@/app/update-check', () => ({ checkForUpdate: vi.fn(() => Promise.resolve()) }))
@@ -173,7 +186,7 @@ describe('badge of the communication tab', () => {
 })
 
 describe('launch hook', () => {
-  it('runs its steps in order without waiting for any of them', () => {
+  it('runs its steps in order without waiting for any of them; the update check once the first screen is drawn', async () => {
     const order: string[] = []
     const cache = useCacheStore()
     main.setImNowChatName('gpeer')
@@ -201,15 +214,12 @@ describe('launch hook', () => {
 
     runLaunchHook()
 
-    expect(order).toEqual([
-      'getSystemInfo',
-      'checkForUpdate',
-      'setImNowChatName()',
-      'refreshCache',
-      'onMidButtonTap',
-    ])
+    expect(order).toEqual(['getSystemInfo', 'setImNowChatName()', 'refreshCache', 'onMidButtonTap'])
     expect(main.imNowChatName).toBe('')
     expect(main.imNowMember).toBe('')
+    firstScreen.drawn()
+    await flushPromises()
+    expect(order.slice(4)).toEqual(['checkForUpdate'])
   })
 
   it('two taps on the middle button open the shop home twice', () => {

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { afterFirstScreen, screenSettled, SETTLE_LIMIT_MS } from '@/shell/idle'
+import {
+  __resetFirstScreenForTests,
+  afterFirstScreen,
+  afterFirstScreenDrawn,
+  FIRST_SCREEN_LIMIT_MS,
+  firstScreenShown,
+  screenSettled,
+  SETTLE_LIMIT_MS,
+} from '@/shell/idle'
 import { httpRequest } from '@/platform/http'
 
 function picture(o: { complete: boolean; lazy?: boolean }): HTMLImageElement {
@@ -76,5 +84,42 @@ describe('the moment after the first screen', () => {
     expect(done).toBe(false)
     await vi.advanceTimersByTimeAsync(2500)
     expect(done).toBe(true)
+  })
+})
+
+describe('the moment after the first screen is drawn', () => {
+  afterEach(() => __resetFirstScreenForTests())
+
+  /** Drawn: the first screen on top, its frame, then an idle period (here a stubbed one). */
+  function watchDrawn(): { done: () => boolean } {
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => setTimeout(cb, 10))
+    let done = false
+    void afterFirstScreenDrawn().then(() => (done = true))
+    return { done: () => done }
+  }
+
+  it.each([
+    ['shown after it is waited for', false],
+    ['shown before it is waited for', true],
+  ])('waits for the first screen, then its frame and an idle period: %s', async (_, early) => {
+    vi.useFakeTimers()
+    if (early) firstScreenShown()
+    const drawn = watchDrawn()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(drawn.done()).toBe(early)
+    firstScreenShown()
+    // a second screen shown counts for nothing more
+    firstScreenShown()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(drawn.done()).toBe(true)
+  })
+
+  it('goes ahead without the first screen once the limit has passed', async () => {
+    vi.useFakeTimers()
+    const drawn = watchDrawn()
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_LIMIT_MS - 1)
+    expect(drawn.done()).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(drawn.done()).toBe(true)
   })
 })
