@@ -301,6 +301,9 @@ describe('home reply', () => {
     logIn(1)
     on('/app/home/index', () => ok(homeData([...newsRows(1, 1), { ...newsRows(2, 1)[0], thumb: '' }])))
     useCacheStore().setCacheImages({ [defaultHeadImg]: 'blob:default-head' })
+    // The launch's background revalidation of the cache would replace the file with its own download,
+    // at a moment of its own; this case is about the row, so the revalidation is held back.
+    vi.spyOn(useCacheStore(), 'refreshCache').mockResolvedValue()
     const w = await openHome()
     const thumb = () => home(w).find('[data-testid="news-row"] img')
     expect(thumb().attributes('src')).toBe('blob:default-head')
