@@ -59,6 +59,8 @@ function preloadScreen(path: string): Promise<void> {
  */
 const NEXT_SCREEN_WAIT_MS = 150
 
+// Storage is read synchronously by the store's getters, so everything stored must be in memory before
+// the first screen (or the app object's watchers) read it.
 /** The first screen the last launch noted for this one, or '' without one. */
 function hintedFirstScreen(): string {
   try {
@@ -73,8 +75,6 @@ function afterLoadEvent(run: () => void): void {
   else window.addEventListener('load', run, { once: true })
 }
 
-// Storage is read synchronously by the store's getters, so everything stored must be in memory before
-// the first screen (or the app object's watchers) read it.
 async function boot(): Promise<void> {
   // The role screen's pictures are the last thing it waits for: where the last launch noted that screen,
   // they start with the page's load event, as the entry has run, rather than once storage has been read
@@ -84,13 +84,7 @@ async function boot(): Promise<void> {
   if (rolePicturesAsked) afterLoadEvent(() => warmPictures(ROLE_SCREEN_PICTURES))
   // The splash is the first screen whatever is stored: its chunk comes while storage loads.
   preloadScreen(registry.entry)
-  const hydrated = hydrateStorage()
-  // The app and its shell are made while storage loads: neither reads it before the mount.
-  const app = createApp(App)
-  app.use(createPinia())
-  Object.assign(app.config.globalProperties, filters, { setData })
-  app.use(createShell(registry))
-  await hydrated
+  await hydrateStorage()
   // And the screen the splash leads to: the home tab, the role screen or the first-run guide; the next
   // launch's preload script starts it with the entry.
   const next = nextFirstScreen()
@@ -112,6 +106,10 @@ async function boot(): Promise<void> {
   // The chat history is read in the background, a few conversations per task, while the first screen
   // loads: nothing on the way to it needs the messages.
   preloadHistory(getStorage(STORAGE_KEYS.imName))
+  const app = createApp(App)
+  app.use(createPinia())
+  Object.assign(app.config.globalProperties, filters, { setData })
+  app.use(createShell(registry))
   // The launch's requests go out before the first render: the splash's version check and, for a
   // logged-in member, the member record and the home reply the home tab starts with. Where they go is
   // the stored environment's backend (the app object chooses the same one again as it is created).
