@@ -298,9 +298,11 @@ export function iconFontFile(): Plugin {
       glyphs = iconGlyphs(code)
       // The app's own sources and the Vant modules they use (from the folder this style sits in), every
       // word of them: whatever name reaches the Icon component comes from there.
-      const app = textsUnder(path.join(root, 'src'), SOURCE)
+      // (An app kept in one folder, without a `src`, is read whole.)
+      const src = path.join(root, 'src')
+      const app = textsUnder(fs.existsSync(src) ? src : root, SOURCE)
       const html = path.join(root, 'index.html')
-      if (fs.existsSync(html)) app.push(fs.readFileSync(html, 'utf8'))
+      if (fs.existsSync(src) && fs.existsSync(html)) app.push(fs.readFileSync(html, 'utf8'))
       const vant = vantModulesUsed(app, path.resolve(path.dirname(file), '..'))
       const texts = [...app, ...vant.map((module) => fs.readFileSync(module, 'utf8'))]
       kept = iconNamesIn(texts, glyphs)

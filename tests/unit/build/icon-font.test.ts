@@ -94,6 +94,12 @@ describe('the icon font written out of the icon style', () => {
     expect(out.code).toMatch(/@font-face\{[^}]*font-display:swap;src:url\("[^"]+"\) format\("woff2"\)\}/)
   })
 
+  it('reads an app kept in one folder, without a src, whole', async () => {
+    const { style, transform } = project({ ...VANT_MODULES, 'App.vue': '<tabbar-item icon="home-o" />' })
+    const font = writtenFont((await transform(VANT_STYLE))!.code, style)
+    expect([...(await fontCodePoints(font))]).toEqual([point('home-o')])
+  })
+
   it('leaves other styles alone, and gives a face without a display swap', async () => {
     const { transform, root } = project(VANT_MODULES)
     expect(await transform(VANT_STYLE, path.join(root, 'src/styles/form.css'))).toBeNull()
