@@ -47,8 +47,6 @@ const CLASS_PREFIX = 'van-icon-'
 const SOURCE = /\.(vue|ts|tsx|js|mjs|jsx|css|scss|less|html)$/
 /** Vant's modules and styles. */
 const VANT_CODE = /\.(mjs|js|css)$/
-/** A style's module id: a style sheet, or a single-file component's style block. */
-const STYLE_MODULE = /\.(css|scss|less)$|[?&]type=style/
 const FONT_ASSET = /(^|[\\/])vant-icon(-[\w-]+)?\.woff2$/
 
 /** The code point each icon name draws, read from the icon style's rules. */
@@ -138,8 +136,8 @@ export function checkBundle(
     for (const name of missingGlyphs(iconNamesIn(scriptStrings(file.code), glyphs), glyphs, covered)) {
       const word = new RegExp(`(^|[^A-Za-z0-9_-])${name}([^A-Za-z0-9_]|$)`)
       const holders = Object.entries(file.modules)
-        // A style leaves no code in the chunk: its words are checked in the style sheet it went to.
-        .filter(([id, module]) => (module.code === null ? !STYLE_MODULE.test(id) : word.test(module.code)))
+        // A module that left no code in the chunk (a style, a side effect import) holds none of its words.
+        .filter(([, module]) => module.code !== null && word.test(module.code))
         .map(([id]) => id)
       if (!holders.length || holders.some((id) => drawsIcons(id))) lost.add(name)
       else foreign.set(name, [...(foreign.get(name) ?? []), ...holders])
@@ -290,6 +288,11 @@ export function iconFontFile(): Plugin {
       cacheDir = path.join(config.cacheDir, 'icon-font')
       root = config.root
     },
+    buildStart() {
+      // The plugin may serve several builds (the benchmarks build more than one app with it).
+      glyphs = new Map()
+      kept = new Set()
+    },
     async transform(code, id) {
       const file = id.split('?')[0]
       if (!ICON_STYLE.test(file)) return null
@@ -317,7 +320,8 @@ export function iconFontFile(): Plugin {
       const font = path.join(cacheDir, 'vant-icon.woff2')
       fs.writeFileSync(font, subset)
       const relative = path.relative(path.dirname(file), font).split(path.sep).join('/')
-      const local = code.replace(found[0], () => `url("${relative}")`).replace(REMOTE_FALLBACK, '')
+      // A file of its own even when the glyphs are few enough for the build to inline them again.
+      const local = code.replace(found[0], () => `url("${relative}?no-inline")`).replace(REMOTE_FALLBACK, '')
       return { code: swapDisplay(local), map: null }
     },
     generateBundle: {

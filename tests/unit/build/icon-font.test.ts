@@ -46,7 +46,7 @@ function project(files: Record<string, string>) {
 
 /** The file the rewritten style points at. */
 function writtenFont(code: string, style: string): Buffer {
-  const src = /src:url\("([^"]+)"\) format\("woff2"\)/.exec(code)
+  const src = /src:url\("([^"?]+)\?no-inline"\) format\("woff2"\)/.exec(code)
   expect(src).not.toBeNull()
   return fs.readFileSync(path.resolve(path.dirname(style), src![1]))
 }
@@ -91,7 +91,9 @@ describe('the icon font written out of the icon style', () => {
     expect(out.code.match(/\.van-icon-[a-z0-9-]+:before\{content:/g)).toHaveLength(GLYPHS.size)
     expect(out.code).toContain('.van-icon:before{display:inline-block}')
     // The icons are drawn in the fallback font until the file has come, not left blank.
-    expect(out.code).toMatch(/@font-face\{[^}]*font-display:swap;src:url\("[^"]+"\) format\("woff2"\)\}/)
+    expect(out.code).toMatch(
+      /@font-face\{[^}]*font-display:swap;src:url\("[^"]+\?no-inline"\) format\("woff2"\)\}/,
+    )
   })
 
   it('reads an app kept in one folder, without a src, whole', async () => {
