@@ -9,8 +9,8 @@
  * dozen. An icon reaches Vant's Icon component by its name, always as a string somewhere in the code: in
  * the app's templates and scripts (`icon="..."`, `name="..."`, lists of menu entries), in Vant's own
  * components (their defaults: arrow, cross, success, ...), or as the class `van-icon-<name>`. So every
- * icon name that occurs as a word in the app's sources or in Vant's modules keeps its glyph: a superset of
- * what the bundle can draw. A name built at run time from a part (Vant's cell draws `arrow-${direction}`)
+ * icon name that occurs as a word in the app's sources or in the Vant modules they import (and those
+ * import in turn) keeps its glyph: a superset of what the bundle can draw. A name built at run time from a part (Vant's cell draws `arrow-${direction}`)
  * keeps the part's whole family (every `arrow-...`). The style's rules stay as they are.
  *
  * The selection is made from the sources, not from the finished chunks, because the font's file name is
