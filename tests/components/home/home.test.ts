@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
 
 vi.mock('@/common/util', async (importOriginal) => {
   const { fakeRequest } = await import('../support/fake-request')
@@ -300,11 +301,12 @@ describe('home reply', () => {
   it("draws a row without a picture from the cache's file of the default head, its address once that fails", async () => {
     logIn(1)
     on('/app/home/index', () => ok(homeData([...newsRows(1, 1), { ...newsRows(2, 1)[0], thumb: '' }])))
-    useCacheStore().setCacheImages({ [defaultHeadImg]: 'blob:default-head' })
-    // The launch's background revalidation of the cache would replace the file with its own download,
-    // at a moment of its own; this case is about the row, so the revalidation is held back.
-    vi.spyOn(useCacheStore(), 'refreshCache').mockResolvedValue()
     const w = await openHome()
+    // Put in the cache once the tab is drawn: the launch's background revalidation of the cache, which
+    // comes at a moment of its own, would otherwise replace a file put in before with its own download.
+    const cache = useCacheStore()
+    cache.setCacheImages({ ...cache.cacheImages, [defaultHeadImg]: 'blob:default-head' })
+    await nextTick()
     const thumb = () => home(w).find('[data-testid="news-row"] img')
     expect(thumb().attributes('src')).toBe('blob:default-head')
     await thumb().trigger('error')
