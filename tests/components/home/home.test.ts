@@ -376,6 +376,7 @@ describe('home reply', () => {
     bindTo(5002)
     await settle()
     expect(rowTitles(w)).toHaveLength(9)
+    await carouselsLive(w)
     expect(home(w).findAll('.ovren-swiper-banner__image')).toHaveLength(2)
   })
 
