@@ -1,6 +1,7 @@
 import ovrenSwiperBanner from './ovren-swiper-banner.vue'
 
 export { ovrenSwiperBanner }
+export { useMountedAfterPaint } from './after-paint'
 export { bannerRoute, cssLength } from './banner-tap'
 export type { Banner } from './types'
 export default ovrenSwiperBanner

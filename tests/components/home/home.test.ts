@@ -151,6 +151,9 @@ async function openHome(): Promise<VueWrapper> {
 }
 
 const home = (w: VueWrapper) => section(w, HOME)
+/** The banner carousel and the ticker, mounted once a frame with their first item has been painted. */
+const carouselsLive = (w: VueWrapper) =>
+  vi.waitFor(() => expect(home(w).findAll('.van-swipe')).toHaveLength(2))
 const lead = (w: VueWrapper) => home(w).find('[data-testid="news-lead"]')
 const rowTitles = (w: VueWrapper) =>
   home(w)
@@ -205,6 +208,7 @@ describe('start of the home tab', () => {
     expect(store.children).toEqual(children)
 
     // banners, ticker, badge, the first news item large and the rest as rows
+    await carouselsLive(w)
     expect(home(w).findAll('.ovren-swiper-banner__image')).toHaveLength(2)
     expect(
       home(w)
@@ -377,6 +381,7 @@ describe('home reply', () => {
     bindTo(5002)
     await settle()
     expect(rowTitles(w)).toHaveLength(9)
+    await carouselsLive(w)
     expect(home(w).findAll('.ovren-swiper-banner__image')).toHaveLength(2)
   })
 
@@ -638,6 +643,7 @@ describe('controls', () => {
     const w = await openHome()
     await lead(w).trigger('click')
     await home(w).findAll('[data-testid="news-row"]')[0].trigger('click')
+    await carouselsLive(w)
     await home(w).findAll('.home-ticker__title')[1].trigger('click')
     const objects = vi.mocked(openPage).mock.calls.map(([url]) => {
       const [path, q] = url.split('?detailDate=')
@@ -651,6 +657,27 @@ describe('controls', () => {
         { title: '运动会通知', publisherTitle: '体育组', updateTime: '2024-05-02 09:00', noticeId: 9002 },
       ],
     ])
+  })
+
+  // Mounted in the screen's render, the ticker's carousel would force a layout of the whole screen.
+  it('shows the first announcement as plain text until a frame is painted, then the turning ticker', async () => {
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    logIn(1)
+    const w = await openHome()
+    const still = home(w).find('[data-testid="ticker-still"]')
+    expect(home(w).findAll('.van-swipe')).toHaveLength(0)
+    expect(still.find('.home-ticker__title').text()).toBe('期中考试安排')
+    await still.find('.home-ticker__title').trigger('click')
+    expect(vi.mocked(openPage).mock.calls.at(-1)?.[0]).toContain('/pages/notice/notice-detail')
+    raf.mockRestore()
+    frames.forEach((cb) => cb(0))
+    await carouselsLive(w)
+    expect(home(w).find('[data-testid="ticker-still"]').exists()).toBe(false)
+    // the banner carousel first, the ticker below it
+    const ticker: VueWrapper = home(w).findAllComponents({ name: 'van-swipe' })[1]
+    expect(ticker.props()).toMatchObject({ vertical: true, loop: true, autoplay: 5000, touchable: false })
+    expect(ticker.findAll('.home-ticker__title').map((t) => t.text())).toEqual(['期中考试安排', '运动会通知'])
   })
 
   it('puts the default pictures in place of pictures that fail to load', async () => {

@@ -26,8 +26,15 @@ function opened(): Array<{ path: string; detailDate: unknown }> {
   })
 }
 
+/** Mounted, with the carousel in place of the still first banner it starts with. */
+async function mountLive(props: InstanceType<typeof ovrenSwiperBanner>['$props']) {
+  const wrapper = mount(ovrenSwiperBanner, { props })
+  await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(true))
+  return wrapper
+}
+
 async function tap(banner: Banner): Promise<void> {
-  const wrapper = mount(ovrenSwiperBanner, { props: { banners: [banner] } })
+  const wrapper = await mountLive({ banners: [banner] })
   await wrapper.find('.ovren-swiper-banner__image').trigger('click')
 }
 
@@ -110,10 +117,8 @@ describe('ovrenSwiperBanner drawing', () => {
 
   it('draws each banner through the banner filter, in a circular, turning carousel', async () => {
     mocks.cacheImages = { 'https://img.test/b.png': 'blob:cached-b' }
-    const wrapper = mount(ovrenSwiperBanner, {
-      props: {
-        banners: [{ photoUrl: 'https://img.test/a.png' }, { photoUrl: 'https://img.test/b.png' }, {}],
-      },
+    const wrapper = await mountLive({
+      banners: [{ photoUrl: 'https://img.test/a.png' }, { photoUrl: 'https://img.test/b.png' }, {}],
     })
     await flushPromises()
     const srcs = wrapper.findAll('.ovren-swiper-banner__image').map((i) => i.attributes('src'))
@@ -129,9 +134,7 @@ describe('ovrenSwiperBanner drawing', () => {
     async (how) => {
       let settle!: () => void
       settled.wait = () => new Promise<void>((resolve) => (settle = resolve))
-      const wrapper = mount(ovrenSwiperBanner, {
-        props: { banners: [{ photoUrl: 'a.png' }, { photoUrl: 'b.png' }] },
-      })
+      const wrapper = await mountLive({ banners: [{ photoUrl: 'a.png' }, { photoUrl: 'b.png' }] })
       const srcs = () => wrapper.findAll('.ovren-swiper-banner__image').map((i) => i.attributes('src'))
       await flushPromises()
       expect(srcs()).toEqual(['a.png', undefined])
@@ -142,9 +145,52 @@ describe('ovrenSwiperBanner drawing', () => {
     },
   )
 
-  it('passes the turning settings on and stays still without autoplay', () => {
+  // Mounted in the screen's render, the carousel's measuring would force a layout of the whole screen.
+  it('draws the first banner as a plain picture with the dots until painted, then mounts the carousel over it', async () => {
     const wrapper = mount(ovrenSwiperBanner, {
-      props: { banners: [{}], autoplay: false, interval: 3000, duration: 300, indicatorDots: false },
+      props: { banners: [{ photoUrl: 'a.png', target: 2, path: 'news|15' }, { photoUrl: 'b.png' }] },
+    })
+    const still = () => wrapper.find('[data-testid="banner-still"]')
+    expect(wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(false)
+    expect(still().find('img').attributes('src')).toBe('a.png')
+    expect(
+      still()
+        .findAll('.van-swipe__indicator')
+        .map((d) => d.classes('van-swipe__indicator--active')),
+    ).toEqual([true, false])
+    // a tap before the carousel is there opens what the banner names
+    await still().find('img').trigger('click')
+    expect(opened()).toEqual([{ path: '/pages/info/info-detail', detailDate: { newsId: '15' } }])
+
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(true))
+    // under the carousel, out of the way of taps, until the carousel's own first picture is in
+    expect(still().classes()).toContain('ovren-swiper-banner__still--under')
+    await wrapper.findAll('.ovren-swiper-banner__image')[0].trigger('load')
+    expect(still().exists()).toBe(false)
+  })
+
+  it("reports a failed still picture as the first banner's", async () => {
+    const wrapper = mount(ovrenSwiperBanner, { props: { banners: [{ photoUrl: 'a' }] } })
+    await wrapper.find('[data-testid="banner-still"] img').trigger('error')
+    expect(wrapper.emitted('errorBanner')).toEqual([[0]])
+  })
+
+  it('mounts no carousel while there are no banners', async () => {
+    const wrapper = mount(ovrenSwiperBanner)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(wrapper.find('[data-testid="banner-still"]').exists()).toBe(false)
+    expect(wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(false)
+    await wrapper.setProps({ banners: [{ photoUrl: 'a' }] })
+    await vi.waitFor(() => expect(wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(true))
+  })
+
+  it('passes the turning settings on and stays still without autoplay', async () => {
+    const wrapper = await mountLive({
+      banners: [{}],
+      autoplay: false,
+      interval: 3000,
+      duration: 300,
+      indicatorDots: false,
     })
     expect(wrapper.findComponent({ name: 'van-swipe' }).props()).toMatchObject({
       autoplay: 0,
@@ -154,7 +200,7 @@ describe('ovrenSwiperBanner drawing', () => {
   })
 
   it('reports the index of a banner whose picture fails to load', async () => {
-    const wrapper = mount(ovrenSwiperBanner, { props: { banners: [{ photoUrl: 'a' }, { photoUrl: 'b' }] } })
+    const wrapper = await mountLive({ banners: [{ photoUrl: 'a' }, { photoUrl: 'b' }] })
     await wrapper.findAll('.ovren-swiper-banner__image')[1].trigger('error')
     expect(wrapper.emitted('errorBanner')).toEqual([[1]])
   })
