@@ -277,6 +277,7 @@ export function scriptStrings(code: string): string[] {
 export function iconFontFile(): Plugin {
   let cacheDir = ''
   let root = ''
+  let aliasDirs: string[] = []
   let vantDir = ''
   let glyphs = new Map<string, number>()
   let kept = new Set<string>()
@@ -287,6 +288,12 @@ export function iconFontFile(): Plugin {
     configResolved(config) {
       cacheDir = path.join(config.cacheDir, 'icon-font')
       root = config.root
+      // The folders the config's aliases name (the app's `@`): an app kept elsewhere (the shell's fixture
+      // app) draws the app's own components from there.
+      aliasDirs = config.resolve.alias
+        .map((a) => a.replacement)
+        .filter((dir) => typeof dir === 'string' && !dir.includes('node_modules'))
+        .filter((dir) => fs.existsSync(dir) && fs.statSync(dir).isDirectory())
     },
     buildStart() {
       // The plugin may serve several builds (the benchmarks build more than one app with it).
@@ -303,7 +310,9 @@ export function iconFontFile(): Plugin {
       // word of them: whatever name reaches the Icon component comes from there.
       // (An app kept in one folder, without a `src`, is read whole.)
       const src = path.join(root, 'src')
-      const app = textsUnder(fs.existsSync(src) ? src : root, SOURCE)
+      const own = fs.existsSync(src) ? src : root
+      const dirs = [own, ...aliasDirs.filter((dir) => !path.resolve(dir).startsWith(path.resolve(own)))]
+      const app = [...new Set(dirs.map((dir) => path.resolve(dir)))].flatMap((dir) => textsUnder(dir, SOURCE))
       const html = path.join(root, 'index.html')
       if (fs.existsSync(src) && fs.existsSync(html)) app.push(fs.readFileSync(html, 'utf8'))
       const vant = vantModulesUsed(app, path.resolve(path.dirname(file), '..'))
