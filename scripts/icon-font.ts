@@ -290,7 +290,7 @@ export function iconFontFile(): Plugin {
       root = config.root
       // The folders the config's aliases name (the app's `@`): an app kept elsewhere (the shell's fixture
       // app) draws the app's own components from there.
-      aliasDirs = config.resolve.alias
+      aliasDirs = (config.resolve?.alias ?? [])
         .map((a) => a.replacement)
         .filter((dir) => typeof dir === 'string' && !dir.includes('node_modules'))
         .filter((dir) => fs.existsSync(dir) && fs.statSync(dir).isDirectory())

@@ -24,14 +24,20 @@ const GLYPHS = iconGlyphs(VANT_STYLE)
 const point = (name: string) => GLYPHS.get(name)!
 
 /** A project on disk: its files by path, the icon style under its Vant folder. */
-function project(files: Record<string, string>) {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'icon-font-'))
+function project(files: Record<string, string>, layout: { appRoot?: string; alias?: string } = {}) {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'icon-font-'))
+  const root = layout.appRoot ? path.join(tmp, layout.appRoot) : tmp
   for (const [file, text] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(root, file)), { recursive: true })
-    fs.writeFileSync(path.join(root, file), text)
+    fs.mkdirSync(path.dirname(path.join(tmp, file)), { recursive: true })
+    fs.writeFileSync(path.join(tmp, file), text)
   }
   const plugin = iconFontFile()
-  ;(plugin.configResolved as Hook).call(null, { cacheDir: path.join(root, '.cache'), root })
+  const alias = layout.alias ? [{ find: '@', replacement: path.join(tmp, layout.alias) }] : []
+  ;(plugin.configResolved as Hook).call(null, {
+    cacheDir: path.join(root, '.cache'),
+    root,
+    resolve: { alias },
+  })
   const style = path.join(root, 'node_modules/vant/es/icon/index.css')
   const context = {
     error: (message: string): never => {
@@ -100,6 +106,22 @@ describe('the icon font written out of the icon style', () => {
     const { style, transform } = project({ ...VANT_MODULES, 'App.vue': '<tabbar-item icon="home-o" />' })
     const font = writtenFont((await transform(VANT_STYLE))!.code, style)
     expect([...(await fontCodePoints(font))]).toEqual([point('home-o')])
+  })
+
+  it("reads the folder the config's alias names too: an app kept apart that draws the app's components", async () => {
+    const vant = Object.fromEntries(
+      Object.entries(VANT_MODULES).map(([file, text]) => [`fixture/${file}`, text]),
+    )
+    const { style, transform } = project(
+      {
+        ...vant,
+        'fixture/App.vue': '<tabbar-item icon="home-o" />',
+        'src/parts/row.vue': '<van-icon name="delete" />',
+      },
+      { appRoot: 'fixture', alias: 'src' },
+    )
+    const font = writtenFont((await transform(VANT_STYLE))!.code, style)
+    expect([...(await fontCodePoints(font))].sort()).toEqual([point('home-o'), point('delete')].sort())
   })
 
   it('leaves other styles alone, and gives a face without a display swap', async () => {
