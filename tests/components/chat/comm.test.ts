@@ -518,7 +518,11 @@ describe('a long conversation list', () => {
     // then, measured, those that fill it at the real one and six more below.
     const estimated = Math.ceil(window.innerHeight / (rpx(24 * 2 + 96) + 1))
     const measured = Math.ceil(window.innerHeight / ROW)
-    expect(counts.filter((n) => n > 0).slice(0, 2)).toEqual([estimated, measured + 6])
+    // (The test page's frames are timers: on a busy machine the frame that reads the list and the one
+    // that measures it can both run before the first render, and then only the second count shows.)
+    expect([[estimated, measured + 6], [measured + 6]]).toContainEqual(
+      counts.filter((n) => n > 0).slice(0, 2),
+    )
     expect(spacers(w) + rows(w).length * ROW).toBe(COUNT * ROW)
   })
 
