@@ -15,6 +15,7 @@ vi.mock('@/shell/idle', () => ({ afterFirstScreen: () => settled.wait() }))
 
 import { ovrenSwiperBanner, cssLength, type Banner } from '@/components/ovren-swiper-banner'
 import { readCachedPicturesWith } from '@/common/filters'
+import { afterPaint } from '@/components/ovren-swiper-banner/after-paint'
 
 // What the picture cache hands over as it loads.
 readCachedPicturesWith(() => mocks.cacheImages)
@@ -177,7 +178,9 @@ describe('ovrenSwiperBanner drawing', () => {
 
   it('mounts no carousel while there are no banners', async () => {
     const wrapper = mount(ovrenSwiperBanner)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // past the painted frame after which a carousel with banners would mount
+    await afterPaint()
+    await afterPaint()
     expect(wrapper.find('[data-testid="banner-still"]').exists()).toBe(false)
     expect(wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(false)
     await wrapper.setProps({ banners: [{ photoUrl: 'a' }] })
