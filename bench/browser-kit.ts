@@ -24,7 +24,10 @@ export interface Served {
   close(): Promise<void>
 }
 
-/** Builds the app with its own config into a directory of its own and serves it; starts Chromium. */
+/**
+ * Builds the app with its own config into a directory of its own and serves it; starts Chromium.
+ * BENCH_MINIFY=0 leaves the code unminified, for profiles whose functions keep their names.
+ */
 export async function serveApp(): Promise<Served> {
   const pair = signingPair()
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrel-bench-'))
@@ -33,7 +36,7 @@ export async function serveApp(): Promise<Served> {
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir },
+    build: { outDir, minify: process.env.BENCH_MINIFY === '0' ? false : undefined },
   })
   const server = await startStandIn({ port: 0, staticDir: outDir, testHooks: true, quiet: true, ...pair })
   const browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: !isRoot })

@@ -8,6 +8,9 @@
  * (open.json, open.cpuprofile, older.json, older.cpuprofile) for the DevTools performance panel.
  *
  *   npx tsx bench/profile-chat.ts        (TABS=1: after every tab was shown once, as in bench/in-app.ts)
+ *
+ * TRACE_MORE adds trace categories (e.g. disabled-by-default-blink.debug for the style's selector
+ * statistics); BENCH_MINIFY=0 keeps the functions' names.
  */
 import fs from 'node:fs'
 import path from 'node:path'
@@ -48,7 +51,8 @@ async function record(
   cdp.on('Tracing.dataCollected', collect)
   await cdp.send('Tracing.start', {
     categories:
-      'devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack',
+      'devtools.timeline,v8.execute,blink.user_timing,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.stack' +
+      (process.env.TRACE_MORE ? `,${process.env.TRACE_MORE}` : ''),
     transferMode: 'ReportEvents',
   })
   await cdp.send('Profiler.enable')

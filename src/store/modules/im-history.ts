@@ -392,21 +392,27 @@ export const useImHistoryStore = defineStore('imHistory', () => {
 
   // Pages of the chat screen ---------------------------------------------------------------------------------
 
+  /**
+   * The pictures the display copies show for the member's own messages and for the partner's: the
+   * member's avatar, and the open single chat's partner's from the address book (a group record has none,
+   * so group messages keep the sender's own). Read once for a page, not once for each of its messages.
+   */
+  function displayHeads(): { own: string | undefined; partner: string | undefined } {
+    const avatar = isObject(main.userInfo) ? main.userInfo.avatar : undefined
+    const member: unknown = main.imNowMember
+    const partner = isObject(member) ? member.avatar : undefined
+    return {
+      own: isBlank(avatar) ? undefined : String(avatar),
+      partner: isBlank(partner) ? undefined : String(partner),
+    }
+  }
+
   /** The display copy of one entry: sender's name and picture, tools closed, pictures sized. */
-  function displayEntry(entry: ImHistoryEntry): ImDisplayEntry {
+  function displayEntry(entry: ImHistoryEntry, heads: ReturnType<typeof displayHeads>): ImDisplayEntry {
     const ext = isObject(entry.ext) ? { ...entry.ext } : entry.ext
     const fromExt = isObject(ext) ? ext : {}
-    let headImg = isBlank(fromExt.fromHeadImg) ? '' : String(fromExt.fromHeadImg)
-    if (entry.isItMe) {
-      const avatar = isObject(main.userInfo) ? main.userInfo.avatar : undefined
-      if (!isBlank(avatar)) headImg = String(avatar)
-    } else {
-      // A single chat's partner from the address book has a picture; a group record has none, so group
-      // messages keep the sender's own.
-      const member: unknown = main.imNowMember
-      const avatar = isObject(member) ? member.avatar : undefined
-      if (!isBlank(avatar)) headImg = String(avatar)
-    }
+    const senderHead = isBlank(fromExt.fromHeadImg) ? '' : String(fromExt.fromHeadImg)
+    const headImg = (entry.isItMe ? heads.own : heads.partner) ?? senderHead
     const copy: ImDisplayEntry = {
       ...entry,
       ext,
@@ -489,7 +495,8 @@ export const useImHistoryStore = defineStore('imHistory', () => {
           ? []
           : await readHistory(account, (history) => pageBefore(history, String(imid), topid, pageNum))
       // Copies are made now: messages that arrive while pictures load reach the screen by the other road.
-      const page = stored.map(displayEntry)
+      const heads = displayHeads()
+      const page = stored.map((entry) => displayEntry(entry, heads))
       for (let i = page.length - 1; i >= 0; i--) {
         const entry = page[i]
         if (entry.style === undefined || isBlank(entry.url)) continue
@@ -523,7 +530,8 @@ export const useImHistoryStore = defineStore('imHistory', () => {
         if (at < 0) return []
         start = at + 1
       }
-      return list.slice(start).map(displayEntry)
+      const heads = displayHeads()
+      return list.slice(start).map((entry) => displayEntry(entry, heads))
     } catch (err) {
       log.failed('newer messages', err)
       return []

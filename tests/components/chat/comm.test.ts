@@ -330,6 +330,22 @@ describe('swiping a row to its delete action', () => {
     expect(offsetOf(w, 'p1')).toBe(0)
   })
 
+  it('a touch that drags nothing leaves the rows as they are drawn, no layer for the touched one', async () => {
+    await file(msg('p1'), msg('p2'))
+    const w = await openComm()
+    const wrapper = cell(w, 'p1').querySelector('.van-swipe-cell__wrapper') as HTMLElement
+    touch(cell(w, 'p1'), 'touchstart', 10, 10)
+    touch(cell(w, 'p1'), 'touchend')
+    await settle()
+    expect([wrapper.style.transform, wrapper.style.transitionDuration]).toEqual(['', ''])
+    // The row touched before it, never dragged, has nothing to slide back from either.
+    touch(cell(w, 'p2'), 'touchstart', 10, 10)
+    await settle()
+    expect([wrapper.style.transform, wrapper.style.transitionDuration]).toEqual(['', ''])
+    await drag(cell(w, 'p2'), -60)
+    expect(offsetOf(w, 'p2')).toBe(-ACTION)
+  })
+
   it('an open row dragged back past 15 % closes; dragged back less it stays open', async () => {
     await file(msg('p1'))
     const w = await openComm()

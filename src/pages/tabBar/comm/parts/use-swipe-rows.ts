@@ -22,6 +22,11 @@ type Key = string | number
 export function useSwipeRows() {
   /** The row that moves: the one being dragged, or the one open; every other row stands closed. */
   const active = shallowReactive({ key: null as Key | null, offset: 0, dragging: false })
+  /**
+   * The row last touched. It becomes the one that moves once it is dragged: a touch alone changes nothing
+   * that is drawn, so a tap that opens a chat costs the list no new frame before the chat's.
+   */
+  let touched: Key | null = null
   /** The row that moved before the active one: it slides back into place. */
   let previous: Key | null = null
   let activeEl: HTMLElement | null = null
@@ -60,16 +65,20 @@ export function useSwipeRows() {
 
   function onTouchStart(key: Key, event: TouchEvent): void {
     const el = event.currentTarget as HTMLElement
-    if (active.key !== key) {
-      // Another row: the open one closes (as a touch outside it would close it) and this one moves.
-      previous = active.key
-      active.key = key
-      active.offset = 0
-      active.dragging = false
+    if (touched !== key) {
+      touched = key
       opened = false
+      // Another row: the one that moved (open, or sliding back) closes, as a touch outside it would close
+      // it; this one moves once it is dragged.
+      if (active.key !== null && active.key !== key) {
+        previous = active.key
+        active.key = null
+        active.offset = 0
+        active.dragging = false
+      }
     }
     activeEl = el
-    startOffset = active.offset
+    startOffset = active.key === key ? active.offset : 0
     startX = event.touches[0].clientX
     startY = event.touches[0].clientY
     deltaX = 0
@@ -87,7 +96,7 @@ export function useSwipeRows() {
   }
 
   function onTouchMove(key: Key, event: TouchEvent): void {
-    if (active.key !== key) return
+    if (touched !== key) return
     const touch = event.touches[0]
     deltaX = (touch.clientX < 0 ? 0 : touch.clientX) - startX
     const offsetX = Math.abs(deltaX)
@@ -97,6 +106,10 @@ export function useSwipeRows() {
     }
     if (direction !== 'horizontal') return
     lockClick = true
+    if (active.key !== key) {
+      active.key = key
+      active.offset = 0
+    }
     active.dragging = true
     // At the edge (a closed row dragged, an open one pushed further): the page must not scroll instead.
     if (!opened || deltaX * startOffset < 0) {
