@@ -24,8 +24,11 @@ export interface Served {
   close(): Promise<void>
 }
 
-/** Builds the app with its own config into a directory of its own and serves it; starts Chromium. */
-export async function serveApp(): Promise<Served> {
+/**
+ * Builds the app with its own config into a directory of its own and serves it; starts Chromium.
+ * `minify: false` keeps the code readable for a profile's function names (the benchmarks keep it minified).
+ */
+export async function serveApp(o: { minify?: boolean } = {}): Promise<Served> {
   const pair = signingPair()
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrel-bench-'))
   Object.assign(process.env, buildEnv(pair))
@@ -33,7 +36,7 @@ export async function serveApp(): Promise<Served> {
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir },
+    build: { outDir, ...(o.minify === false ? { minify: false } : {}) },
   })
   const server = await startStandIn({ port: 0, staticDir: outDir, testHooks: true, quiet: true, ...pair })
   const browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: !isRoot })
