@@ -119,6 +119,14 @@ export function summarise(events: TraceEvent[], topMs: number): string {
       self.set(key, (self.get(key) ?? 0) + dt / 1000)
     })
   }
+  // The compositor's side, which no main-thread figure shows: rasterising the tiles, up to a second on.
+  const raster = events.filter(
+    (e) => /^(RasterTask|TaskSetFinishedTaskImpl)$/.test(e.name) && e.ts >= start && e.ts < start + 1e6,
+  )
+  const rasterMs = raster.filter((e) => e.name === 'RasterTask').reduce((a, e) => a + (e.dur ?? 0), 0) / 1000
+  out.push(
+    `  raster tasks in the second after the tap: ${raster.filter((e) => e.name === 'RasterTask').length}, ${rasterMs.toFixed(1)} ms`,
+  )
   const selectors = new Map<string, { us: number; attempts: number; matches: number }>()
   for (const e of events) {
     if (e.name !== 'SelectorStats' || e.ts < start || e.ts > end) continue
