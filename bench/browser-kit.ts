@@ -26,9 +26,10 @@ export interface Served {
 
 /**
  * Builds the app with its own config into a directory of its own and serves it; starts Chromium.
- * BENCH_MINIFY=0 leaves the code unminified, for profiles whose functions keep their names.
+ * `minify: false` or BENCH_MINIFY=0 keeps the code readable for a profile's function names (the benchmarks
+ * keep it minified).
  */
-export async function serveApp(): Promise<Served> {
+export async function serveApp(o: { minify?: boolean } = {}): Promise<Served> {
   const pair = signingPair()
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ombrel-bench-'))
   Object.assign(process.env, buildEnv(pair))
@@ -36,7 +37,7 @@ export async function serveApp(): Promise<Served> {
     root: ROOT,
     configFile: path.join(ROOT, 'vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir, minify: process.env.BENCH_MINIFY === '0' ? false : undefined },
+    build: { outDir, ...(o.minify === false || process.env.BENCH_MINIFY === '0' ? { minify: false } : {}) },
   })
   const server = await startStandIn({ port: 0, staticDir: outDir, testHooks: true, quiet: true, ...pair })
   const browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: !isRoot })

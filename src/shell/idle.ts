@@ -45,6 +45,31 @@ export function idlePeriod(timeout = 1000): Promise<void> {
   })
 }
 
+/**
+ * Once the frame being prepared has been painted: for work that a screen must do when it is shown but
+ * that does not change what its first frame draws (a request whose reply comes long after it, a
+ * measurement of what the frame lays out anyway). A callback of the next animation frame runs just before
+ * that frame is rendered, so the task it posts runs after. A hidden document draws no frames: there the
+ * work runs in the next task.
+ */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const visible = typeof document === 'undefined' || document.visibilityState !== 'hidden'
+    if (visible && typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => setTimeout(resolve, 0))
+    else setTimeout(resolve, 0)
+  })
+}
+
+/**
+ * The next idle period after the frame being prepared has been painted, at most `timeout` ms after that
+ * paint: for a screen's own work on showing (a refresh whose reply comes long after), so that neither the
+ * frame nor what the browser does at once after it (the frame's own follow-up tasks) waits for it.
+ */
+export function afterPaintIdle(timeout = 200): Promise<void> {
+  return afterNextPaint().then(() => idlePeriod(timeout))
+}
+
 function afterLoad(then: () => Promise<void>): Promise<void> {
   if (typeof window === 'undefined' || typeof document === 'undefined') return Promise.resolve()
   if (document.readyState === 'complete') return then()

@@ -31,6 +31,24 @@ async function scrollTo(section: Locator, where: number | 'bottom'): Promise<voi
     .evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
 }
 
+/**
+ * A covered screen is out of sight: the screen on top lies over it at every point, so nothing of it is
+ * seen or reached by a tap, and it is hidden from assistive technology.
+ */
+async function expectCovered(section: Locator): Promise<void> {
+  await expect(section).toHaveAttribute('aria-hidden', 'true')
+  const reached = await section.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const points: Array<[number, number]> = []
+    for (const fx of [0.05, 0.5, 0.95]) for (const fy of [0.05, 0.5, 0.95]) points.push([fx, fy])
+    return points.filter(([fx, fy]) => {
+      const hit = document.elementFromPoint(r.left + r.width * fx, r.top + r.height * fy)
+      return !hit || el.contains(hit)
+    }).length
+  })
+  expect(reached).toBe(0)
+}
+
 test.describe('page stack', () => {
   test('opens screens on top, keeps the covered ones with their state and scroll position', async ({
     page,
@@ -49,7 +67,7 @@ test.describe('page stack', () => {
     await top(page).locator('.open-detail').dispatchEvent('click') // 'detail?id=5', relative to pages/demo/
     await expect(top(page)).toHaveAttribute('data-route', 'pages/demo/detail')
     await expect(top(page).locator('.query-raw')).toHaveText('{"id":"5"}')
-    await expect(list).toBeHidden()
+    await expectCovered(list)
 
     // the detail screen asks before leaving; the title-bar arrow goes through the same hook
     await top(page).locator('.guard').uncheck()

@@ -13,10 +13,11 @@ vi.mock('@/shell/notices', async (importOriginal) => ({
 import { currentPages, emit, switchTab, toast } from '@/shell'
 import { shell } from '@/shell/state'
 import { useMainStore } from '@/store'
-import { fire, freshApp, mountShell, section, settle, teardown } from '../support/shell'
+import { fire, freshApp, mountShell, section, settle, settleUntil, teardown } from '../support/shell'
 import { callsTo, never, ok, on, refused, resetApi, type Call } from '../support/fake-request'
 import {
   CIRCLE,
+  HOME,
   SEND,
   UNREAD,
   circleRoute,
@@ -90,7 +91,8 @@ function standardApi(): void {
 async function openCircle(routes = [circleRoute]): Promise<VueWrapper> {
   const w = await mountShell(registry(routes))
   await switchTab('/' + CIRCLE)
-  await settle()
+  // the header is asked as the screen loads, and again once its first showing is drawn
+  await settleUntil(() => callsTo('/app/classCircle/index').length >= 2)
   return w
 }
 
@@ -365,6 +367,25 @@ describe('the class circle tab', () => {
     await vi.waitFor(() => expect(currentPages().at(-1)?.route).toBe(SEND), WAIT)
     const top = currentPages().at(-1)
     expect(decodeURIComponent(String(top?.query.detailDate))).toBe('{"type":1}')
+  })
+
+  it('asks for the header again each time it shows, once the frame that shows it is drawn', async () => {
+    logIn(1)
+    await openCircle()
+    const headers = callsTo('/app/classCircle/index').length
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    await switchTab('/' + HOME)
+    await switchTab('/' + CIRCLE)
+    await settle()
+    expect(callsTo('/app/classCircle/index')).toHaveLength(headers)
+    raf.mockRestore()
+    frames.forEach((cb) => cb(0))
+    await settleUntil(() => callsTo('/app/classCircle/index').length > headers)
+    expect(callsTo('/app/classCircle/index')).toHaveLength(headers + 1)
+    // nothing else is asked again
+    expect(pagesAsked()).toEqual([1])
+    expect(callsTo('/app/feed/unread/count')).toHaveLength(1)
   })
 
   it('reloads the feed and the unread count on "refreshFeedlist", and page 1 on a new binding, then scrolls up', async () => {

@@ -32,6 +32,7 @@ import {
   lazyRoute,
   mountShell,
   settle,
+  settleUntil,
   teardown,
   section,
   topSection,
@@ -429,7 +430,8 @@ describe('unread announcements', () => {
     vi.mocked(toast).mockClear()
     await switchTab('/' + OTHER_TAB)
     await switchTab('/' + HOME)
-    await settle()
+    // asked once the screen is drawn again
+    await settleUntil(() => callsTo('/app/home/unread').length >= 2)
     const el = home(w).find('.van-badge')
     if (badge) expect(el.text()).toBe(badge)
     else expect(el.exists()).toBe(false)
@@ -441,7 +443,22 @@ describe('unread announcements', () => {
     await openHome()
     await switchTab('/' + OTHER_TAB)
     await switchTab('/' + HOME)
+    await settleUntil(() => callsTo('/app/home/unread').length >= 2)
+    expect(callsTo('/app/home/unread')).toHaveLength(2)
+  })
+
+  it('is asked again only once the frame that shows the screen again is drawn', async () => {
+    logIn(1)
+    await openHome()
+    await switchTab('/' + OTHER_TAB)
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    await switchTab('/' + HOME)
     await settle()
+    expect(callsTo('/app/home/unread')).toHaveLength(1)
+    raf.mockRestore()
+    frames.forEach((cb) => cb(0))
+    await settleUntil(() => callsTo('/app/home/unread').length >= 2)
     expect(callsTo('/app/home/unread')).toHaveLength(2)
   })
 })

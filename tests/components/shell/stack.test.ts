@@ -202,7 +202,7 @@ describe('lifecycle order', () => {
 })
 
 describe('covered screens', () => {
-  it('stay mounted with their state and scroll position, out of sight below the top', async () => {
+  it('stay mounted with their state and scroll position, below the top and hidden from assistive technology', async () => {
     const w = await boot(makeRegistry())
     await w.find('.screen-space .inc').trigger('click')
     await w.find('.screen-space .inc').trigger('click')
@@ -215,16 +215,41 @@ describe('covered screens', () => {
     await nextTick()
     const covered = section(w, 'pages/space/space')
     expect(covered.element).toBe(spaceSection.element)
-    expect((covered.element as HTMLElement).style.visibility).toBe('hidden')
+    expect(covered.attributes('aria-hidden')).toBe('true')
+    expect(section(w, 'pages/demo/list').attributes('aria-hidden')).toBeUndefined()
     expect(Number((section(w, 'pages/demo/list').element as HTMLElement).style.zIndex)).toBeGreaterThan(
       Number((covered.element as HTMLElement).style.zIndex),
     )
 
     await goBack()
     await nextTick()
-    expect((spaceSection.element as HTMLElement).style.visibility).toBe('visible')
+    expect(spaceSection.attributes('aria-hidden')).toBeUndefined()
     expect(w.find('.screen-space .inc').text()).toBe('2')
     expect(scroller.scrollTop).toBe(120)
+  })
+
+  it.each([
+    ['a screen opened over it', () => openPage('/pages/demo/list')],
+    ['a switch to another tab', () => switchTab('/pages/tabBar/b/b')],
+  ])('let go of the focus they held when covered by %s', async (_, cover) => {
+    const w = await boot(makeRegistry([], { entry: 'pages/tabBar/a/a' }))
+    const button = w.find('.screen-taba .inc').element as HTMLButtonElement
+    button.focus()
+    expect(document.activeElement).toBe(button)
+    await cover()
+    await nextTick()
+    expect(document.activeElement).not.toBe(button)
+  })
+
+  it('keep a focus outside them', async () => {
+    await boot(makeRegistry())
+    const outside = document.createElement('input')
+    document.body.appendChild(outside)
+    outside.focus()
+    await openPage('/pages/demo/list')
+    await nextTick()
+    expect(document.activeElement).toBe(outside)
+    outside.remove()
   })
 })
 

@@ -3,6 +3,8 @@ import {
   __resetFirstScreenForTests,
   afterFirstScreen,
   afterFirstScreenDrawn,
+  afterNextPaint,
+  afterPaintIdle,
   FIRST_SCREEN_LIMIT_MS,
   firstScreenShown,
   screenSettled,
@@ -121,5 +123,48 @@ describe('the moment after the first screen is drawn', () => {
     expect(drawn.done()).toBe(false)
     await vi.advanceTimersByTimeAsync(100)
     expect(drawn.done()).toBe(true)
+  })
+})
+
+describe('the moment after the next paint', () => {
+  /** Frames and idle periods that come only when the test says so. */
+  function controlled() {
+    const frames: Array<() => void> = []
+    const idles: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb))
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idles.push(cb))
+    return {
+      frame: () => frames.splice(0).forEach((cb) => cb()),
+      idle: () => idles.splice(0).forEach((cb) => cb()),
+    }
+  }
+
+  it('comes in a task after the next frame, not within it; after it, with an idle period', async () => {
+    vi.useFakeTimers()
+    const c = controlled()
+    const seen: string[] = []
+    void afterNextPaint().then(() => seen.push('painted'))
+    void afterPaintIdle().then(() => seen.push('idle'))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(seen).toEqual([])
+    c.frame()
+    await Promise.resolve()
+    expect(seen).toEqual([]) // the frame's callback runs before the frame is drawn
+    await vi.advanceTimersByTimeAsync(0)
+    expect(seen).toEqual(['painted'])
+    c.idle()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(seen).toEqual(['painted', 'idle'])
+  })
+
+  it('in a hidden document, which draws no frames, comes in the next task', async () => {
+    vi.useFakeTimers()
+    controlled()
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    let done = false
+    void afterNextPaint().then(() => (done = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(done).toBe(true)
+    vi.restoreAllMocks()
   })
 })

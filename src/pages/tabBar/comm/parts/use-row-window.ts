@@ -12,7 +12,8 @@
  * the first screenful only.
  */
 import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
-import { afterNextPaint, whenIdle } from './after-paint'
+import { afterNextPaint } from '@/shell/idle'
+import { whenIdle } from './after-paint'
 
 export interface RowWindowOptions {
   /** The list's element: its place in the viewport says which rows are in view. */
