@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { registry } from './pages'
+import { fetchScreenLoaders, registry } from './pages'
 import { createShell, openPage, setData } from '@/shell'
 import { filters, type Filters } from '@/common/filters'
 import { getStorage, hydrateStorage } from '@/platform/storage'
@@ -91,6 +91,8 @@ async function boot(): Promise<void> {
   const nextScreen = preloadScreen(FIRST_SCREEN_ROUTES[next])
   // The hint for the next launch is noted once this one's first screen is drawn, not in its way.
   void afterFirstScreenDrawn().then(keepFirstScreenNoted)
+  // And the other screens' loaders, ahead of the first tap that opens one of them.
+  void afterFirstScreenDrawn().then(fetchScreenLoaders)
   // The first screen's fixed pictures come while the app starts, not once the screen is drawn (the role
   // screen comes after the splash's version check).
   if (next === 'role' && !rolePicturesAsked) warmPictures(ROLE_SCREEN_PICTURES)

@@ -10,7 +10,6 @@ import { getLaunchArguments, setLaunchArguments } from '@/platform/system'
 import { onMidButtonTap, openPage, parseQuery, removeTabBadge, routeUrl, setTabBadge } from '@/shell'
 import { useCacheStore, useMainStore } from '@/store'
 import { afterFirstScreenDrawn } from '@/shell/idle'
-import { checkForUpdate } from './update-check'
 
 /** The communication tab in the tab bar. */
 export const COMMUNICATION_TAB = 2
@@ -62,8 +61,12 @@ export function startBadgeWatcher(): WatchStopHandle {
 export function runLaunchHook(): void {
   const store = useMainStore()
   void store.getSystemInfo()
-  // The outside check and its dialog come once the first screen has been drawn, not in its way.
-  void afterFirstScreenDrawn().then(checkForUpdate)
+  // The outside check and its dialog come once the first screen has been drawn, not in its way; so
+  // does its code.
+  void afterFirstScreenDrawn()
+    .then(() => import('./update-check'))
+    .then((check) => check.checkForUpdate())
+    .catch((err: unknown) => log.failed('update check', err))
   // No chat is open at launch.
   store.setImNowChatName('')
   store.setImNowMember('')
