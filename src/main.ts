@@ -82,6 +82,10 @@ async function boot(): Promise<void> {
   // before: pictures asked for while the page loads would hold its load event back until they came.
   const rolePicturesAsked = hintedFirstScreen() === 'role'
   if (rolePicturesAsked) afterLoadEvent(() => warmPictures(ROLE_SCREEN_PICTURES))
+  // The page fetched the entry's styles without applying them, so that its launch screen was painted
+  // without waiting for them; the app's first render needs them. They are applied while storage loads,
+  // behind the launch screen, rather than in the first render's way.
+  const entryStyles = applyEntryStyles()
   // The splash is the first screen whatever is stored: its chunk comes while storage loads.
   preloadScreen(registry.entry)
   await hydrateStorage()
@@ -123,9 +127,7 @@ async function boot(): Promise<void> {
   // A browser sends a request once the task that asked for it ends: end it here, not after the long
   // first render.
   await new Promise((resolve) => setTimeout(resolve, 0))
-  // The page fetched the entry's styles without applying them, so that its launch screen was painted
-  // without waiting for them; the app's first render needs them.
-  await applyEntryStyles()
+  await entryStyles
   await Promise.race([nextScreen, new Promise((resolve) => setTimeout(resolve, NEXT_SCREEN_WAIT_MS))])
   app.mount('#app')
   // The page's own launch screen stood in for the splash until now.
