@@ -22,11 +22,13 @@ interface RouteEntry {
   ahead?: string[]
 }
 
+type ScreenLoad = () => Promise<{ default: Component }>
+
 // The screens a launch shows first come with the entry: the splash itself (no round trip for its chunk
 // stands before the first paint) and the loaders of the screens it leads to (the page's preload script may
 // already have their chunks on their way). Every other screen's loader is in a chunk of its own
 // (src/screen-loaders.ts), fetched once the first screen has been drawn.
-const firstScreens: Record<string, (() => Promise<{ default: Component }>) | undefined> = {
+const firstScreens: Record<string, ScreenLoad | undefined> = {
   ...import.meta.glob<{ default: Component }>([
     './pages/user/role.vue',
     './pages/guide/guide.vue',
@@ -58,13 +60,11 @@ function screenLoad(file: string): ScreenLoad {
   )
 }
 
-type ScreenLoad = () => Promise<{ default: Component }>
-
 /**
- * A screen's chunk (or the other screens' loaders) is imported once: a later load (the screen opened after the launch preloaded it, or
- * opened again) takes the module as it came, rather than importing it anew, which costs a turn through
- * the browser's loading tasks, behind every frame and reply waiting there. A failed import is tried
- * again on the next load.
+ * A screen's chunk (or the other screens' loaders) is imported once: a later load (the screen opened
+ * after the launch preloaded it, or opened again) takes the module as it came, rather than importing it
+ * anew, which costs a turn through the browser's loading tasks, behind every frame and reply waiting
+ * there. A failed import is tried again on the next load.
  */
 export function loadOnce<T = { default: Component }>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null
