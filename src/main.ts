@@ -24,7 +24,7 @@ import { earlyLaunchSent } from '@/app/launch-handoff'
 import { useMainStore } from '@/store'
 import { selectEnvironment } from '@/common/config'
 import { createLog } from '@/common/log'
-import { afterFirstScreenDrawn } from '@/shell/idle'
+import { afterFirstScreen, afterFirstScreenDrawn } from '@/shell/idle'
 // The palette's colours by name, as custom properties every screen's styles read.
 import '@/styles/tokens.css'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
@@ -95,8 +95,9 @@ async function boot(): Promise<void> {
   const nextScreen = preloadScreen(FIRST_SCREEN_ROUTES[next])
   // The hint for the next launch is noted once this one's first screen is drawn, not in its way.
   void afterFirstScreenDrawn().then(keepFirstScreenNoted)
-  // And the other screens' loaders, ahead of the first tap that opens one of them.
-  void afterFirstScreenDrawn().then(fetchScreenLoaders)
+  // And the other screens' loaders, ahead of the first tap that opens one of them, once the first screen
+  // has settled: not beside its pictures, whose bandwidth they would share.
+  void afterFirstScreen().then(fetchScreenLoaders)
   // The first screen's fixed pictures come while the app starts, not once the screen is drawn (the role
   // screen comes after the splash's version check).
   if (next === 'role' && !rolePicturesAsked) warmPictures(ROLE_SCREEN_PICTURES)

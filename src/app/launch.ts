@@ -10,6 +10,7 @@ import { getLaunchArguments, setLaunchArguments } from '@/platform/system'
 import { onMidButtonTap, openPage, parseQuery, removeTabBadge, routeUrl, setTabBadge } from '@/shell'
 import { useCacheStore, useMainStore } from '@/store'
 import { afterFirstScreenDrawn } from '@/shell/idle'
+import { checkForUpdate } from './update-check'
 
 /** The communication tab in the tab bar. */
 export const COMMUNICATION_TAB = 2
@@ -61,12 +62,8 @@ export function startBadgeWatcher(): WatchStopHandle {
 export function runLaunchHook(): void {
   const store = useMainStore()
   void store.getSystemInfo()
-  // The outside check and its dialog come once the first screen has been drawn, not in its way; so
-  // does its code.
-  void afterFirstScreenDrawn()
-    .then(() => import('./update-check'))
-    .then((check) => check.checkForUpdate())
-    .catch((err: unknown) => log.failed('update check', err))
+  // The outside check and its dialog come once the first screen has been drawn, not in its way.
+  void afterFirstScreenDrawn().then(checkForUpdate)
   // No chat is open at launch.
   store.setImNowChatName('')
   store.setImNowMember('')
