@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { registry } from './pages'
+import { fetchScreenLoaders, registry } from './pages'
 import { createShell, openPage, setData } from '@/shell'
 import { filters, type Filters } from '@/common/filters'
 import { getStorage, hydrateStorage } from '@/platform/storage'
@@ -24,7 +24,7 @@ import { earlyLaunchSent } from '@/app/launch-handoff'
 import { useMainStore } from '@/store'
 import { selectEnvironment } from '@/common/config'
 import { createLog } from '@/common/log'
-import { afterFirstScreenDrawn } from '@/shell/idle'
+import { afterFirstScreen, afterFirstScreenDrawn } from '@/shell/idle'
 // The palette's colours by name, as custom properties every screen's styles read.
 import '@/styles/tokens.css'
 // The form look shared by the account screens (rows, fields, clear and code buttons, the big button).
@@ -82,6 +82,10 @@ async function boot(): Promise<void> {
   // before: pictures asked for while the page loads would hold its load event back until they came.
   const rolePicturesAsked = hintedFirstScreen() === 'role'
   if (rolePicturesAsked) afterLoadEvent(() => warmPictures(ROLE_SCREEN_PICTURES))
+  // The page fetched the entry's styles without applying them, so that its launch screen was painted
+  // without waiting for them; the app's first render needs them. They are applied while storage loads,
+  // behind the launch screen, rather than in the first render's way.
+  const entryStyles = applyEntryStyles()
   // The splash is the first screen whatever is stored: its chunk comes while storage loads.
   preloadScreen(registry.entry)
   await hydrateStorage()
@@ -91,6 +95,9 @@ async function boot(): Promise<void> {
   const nextScreen = preloadScreen(FIRST_SCREEN_ROUTES[next])
   // The hint for the next launch is noted once this one's first screen is drawn, not in its way.
   void afterFirstScreenDrawn().then(keepFirstScreenNoted)
+  // And the other screens' loaders, ahead of the first tap that opens one of them, once the first screen
+  // has settled: not beside its pictures, whose bandwidth they would share.
+  void afterFirstScreen().then(fetchScreenLoaders)
   // The first screen's fixed pictures come while the app starts, not once the screen is drawn (the role
   // screen comes after the splash's version check).
   if (next === 'role' && !rolePicturesAsked) warmPictures(ROLE_SCREEN_PICTURES)
@@ -121,9 +128,7 @@ async function boot(): Promise<void> {
   // A browser sends a request once the task that asked for it ends: end it here, not after the long
   // first render.
   await new Promise((resolve) => setTimeout(resolve, 0))
-  // The page fetched the entry's styles without applying them, so that its launch screen was painted
-  // without waiting for them; the app's first render needs them.
-  await applyEntryStyles()
+  await entryStyles
   await Promise.race([nextScreen, new Promise((resolve) => setTimeout(resolve, NEXT_SCREEN_WAIT_MS))])
   app.mount('#app')
   // The page's own launch screen stood in for the splash until now.

@@ -2,8 +2,8 @@
  * The page registry: every screen of the app with its window settings, the entry screen, the window
  * defaults, the tab bar with its raised middle button, the quit screens and the network time-out.
  *
- * Every route of the app is listed with its window settings; a route is registered once its screen file
- * exists under pages/. Opening one that is not registered logs a line and does nothing.
+ * Every route of the app is listed with its window settings, each with its screen file under pages/.
+ * Opening a route that is not listed logs a line and does nothing.
  */
 import type { Component } from 'vue'
 import type { Registry, RouteDef, WindowStyle } from '@/shell/types'
@@ -22,29 +22,52 @@ interface RouteEntry {
   ahead?: string[]
 }
 
-// Every screen file under pages/, each its own lazily loaded chunk (a screen's parts, in a parts/ folder
-// beside it, are not screens: their screen loads them); but the splash, the first screen of
-// every launch, comes with the entry itself: no round trip for its chunk stands before the first paint.
-// A screen's own components (in a components/ folder beside it) are no screens: they come in its chunk.
-const screens: Record<string, (() => Promise<{ default: Component }>) | undefined> = {
+type ScreenLoad = () => Promise<{ default: Component }>
+
+// The screens a launch shows first come with the entry: the splash itself (no round trip for its chunk
+// stands before the first paint) and the loaders of the screens it leads to (the page's preload script may
+// already have their chunks on their way). Every other screen's loader is in a chunk of its own
+// (src/screen-loaders.ts), fetched once the first screen has been drawn.
+const firstScreens: Record<string, ScreenLoad | undefined> = {
   ...import.meta.glob<{ default: Component }>([
-    './pages/**/*.vue',
-    '!./pages/**/parts/**',
-    '!./pages/space/space.vue',
+    './pages/user/role.vue',
+    './pages/guide/guide.vue',
+    './pages/tabBar/index/index.vue',
   ]),
   './pages/space/space.vue': () => Promise.resolve({ default: SplashScreen }),
 }
 
-type ScreenLoad = () => Promise<{ default: Component }>
+/** The other screens' loaders, fetched once (again after a failed fetch). */
+const laterScreens = loadOnce(() => import('./screen-loaders'))
+
+/** Fetches the other screens' loaders ahead of the first tap that opens one. */
+export function fetchScreenLoaders(): Promise<void> {
+  return laterScreens().then(
+    () => undefined,
+    () => undefined,
+  )
+}
+
+/** The loader of the screen file `file` ('./pages/<feature>/<screen>.vue'). */
+function screenLoad(file: string): ScreenLoad {
+  return (
+    firstScreens[file] ??
+    (async () => {
+      const load = (await laterScreens()).screens[file]
+      if (!load) throw new Error(`no screen file ${file}`)
+      return load()
+    })
+  )
+}
 
 /**
- * A screen's chunk is imported once: a later load (the screen opened after the launch preloaded it, or
- * opened again) takes the module as it came, rather than importing it anew, which costs a turn through
- * the browser's loading tasks, behind every frame and reply waiting there. A failed import is tried
- * again on the next load.
+ * A screen's chunk (or the other screens' loaders) is imported once: a later load (the screen opened
+ * after the launch preloaded it, or opened again) takes the module as it came, rather than importing it
+ * anew, which costs a turn through the browser's loading tasks, behind every frame and reply waiting
+ * there. A failed import is tried again on the next load.
  */
-export function loadOnce(load: ScreenLoad): ScreenLoad {
-  let loading: Promise<{ default: Component }> | null = null
+export function loadOnce<T = { default: Component }>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null
   return () => {
     if (loading) return loading
     const started = load()
@@ -57,17 +80,16 @@ export function loadOnce(load: ScreenLoad): ScreenLoad {
 }
 
 /**
- * The registered routes: the entries below whose screen file exists. An entry whose screen is not built
- * yet stays out of the registry, so opening it is an unknown route (one log line, nothing else).
+ * The registered routes: every entry of the table below has its screen file under pages/ (a test holds
+ * the two together), whose chunk is imported at the screen's first load.
  */
 function register(entries: RouteEntry[]): RouteDef[] {
-  const out: RouteDef[] = []
-  for (const e of entries) {
-    const load = screens[`./${e.path}.vue`]
-    if (load)
-      out.push({ path: e.path, load: loadOnce(load), style: e.style, ...(e.ahead ? { ahead: e.ahead } : {}) })
-  }
-  return out
+  return entries.map((e) => ({
+    path: e.path,
+    load: loadOnce(screenLoad(`./${e.path}.vue`)),
+    style: e.style,
+    ...(e.ahead ? { ahead: e.ahead } : {}),
+  }))
 }
 
 const routeTable: RouteEntry[] = [

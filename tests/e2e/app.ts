@@ -48,12 +48,16 @@ export async function expectTop(page: Page, route: string, timeout = 15_000): Pr
   await expect(top(page)).toHaveAttribute('data-route', route, { timeout })
 }
 
-/** From a fresh profile: the splash, the guide (it sets the first-run flag) and its "跳过", to the role screen. */
+/**
+ * From a fresh profile: the splash, the guide (it sets the first-run flag) and its "跳过", to the role screen,
+ * with the flag on disk: a reload right after must not race the app's write of it.
+ */
 export async function toRoleScreen(page: Page, timeout = 10_000): Promise<void> {
   await page.goto('/')
   await expectTop(page, GUIDE, timeout)
   await top(page).getByRole('button', { name: '跳过' }).first().tap()
   await expectTop(page, ROLE, timeout)
+  await storageSettled(page)
 }
 
 /** From a fresh profile to the login screen of `role`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { loadOnce } from '@/pages'
+import { loadOnce, registry } from '@/pages'
 
 const Screen = defineComponent({ render: () => null })
 
@@ -25,5 +25,27 @@ describe("a screen's load", () => {
     expect((await load()).default).toBe(Screen)
     await load()
     expect(importChunk).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the registry', () => {
+  it('has a screen file under pages/ for every route it lists', () => {
+    const files = new Set(
+      Object.keys(import.meta.glob('/src/pages/**/*.vue')).map((f) => f.replace(/^\/src\/|\.vue$/g, '')),
+    )
+    const missing = registry.routes.map((r) => r.path).filter((path) => !files.has(path))
+    expect(registry.routes.length).toBeGreaterThan(50)
+    expect(missing).toEqual([])
+  })
+
+  it.each([
+    ['the splash, which comes with the entry', 'pages/space/space'],
+    ['a screen a launch leads to', 'pages/user/role'],
+    ['a screen whose loader comes in a chunk of its own', 'pages/about/about'],
+  ])('loads %s', async (_what, path) => {
+    const route = registry.routes.find((r) => r.path === path)
+    const mod = await route!.load()
+    expect(mod.default).toBeTruthy()
+    expect(await route!.load()).toBe(mod)
   })
 })

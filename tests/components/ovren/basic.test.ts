@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
+import { Loading as VanLoading } from 'vant'
 import { createApp } from '../../../dev-backend/server'
 
 // Vant's style entries import plain CSS, which Node cannot load outside the bundler.
@@ -40,6 +41,24 @@ describe('ovrenLoading', () => {
     expect(overlay.find('.van-loading').exists()).toBe(true)
     await wrapper.setProps({ load: false })
     expect(wrapper.find('.ovren-loading').exists()).toBe(false)
+  })
+
+  it("draws the very spinner vant's circular loading draws, in orange at 36 px", () => {
+    const own = mount(ovrenLoading, { props: { load: true } }).find('.ovren-loading')
+    const vants = mount({
+      render: () =>
+        h('div', { class: 'ovren-loading' }, [
+          h(VanLoading, { type: 'circular', color: 'orange', size: 36 }),
+        ]),
+    })
+    // The overlay's own scope attribute on the spinner's root is style plumbing, and vant's placeholder
+    // comment for a text it has none of draws nothing: neither is the spinner.
+    const tidy = (html: string) =>
+      html
+        .replace(/\s*data-v-\w+=""/g, '')
+        .replace(/<!---->/g, '')
+        .replace(/>\s+</g, '><')
+    expect(tidy(own.html())).toBe(tidy(vants.html()))
   })
 })
 

@@ -38,3 +38,21 @@ describe("the launch screen's takeover", () => {
     expect(gone).toBe(true)
   })
 })
+
+describe("the launch screen's text out of sight", () => {
+  it("is set in the app's own type, in both weights the first screens use", async () => {
+    const { readFileSync } = await import('node:fs')
+    // Paths from the repository's root, where the tests run.
+    const read = (file: string) => readFileSync(file, 'utf8')
+    const family = (css: string, selector: string) =>
+      css
+        .slice(css.indexOf(`${selector} {`))
+        .match(/font-family:([^;]+);/)![1]
+        .replace(/\s+/g, ' ')
+        .trim()
+    const page = read('index.html')
+    expect(family(page, '#launch-screen .launch-type')).toBe(family(read('src/shell/ShellRoot.vue'), 'body'))
+    expect(page).toMatch(/<span class="launch-type">[^<]+<b>[^<]+<\/b><\/span>/)
+    expect(page).toMatch(/\.launch-type b \{\s*font-weight: 600;/)
+  })
+})
