@@ -9,10 +9,14 @@
  * themselves are answered in the browser, so the figure is the app's own work, not the stand-in's.
  * Also reports how many of the first page's pictures the browser fetched before any scrolling: pictures
  * below the fold wait until they come near.
+ *
+ * FEED_TRACE_OUT=dir records a trace of the main thread and a CPU profile through the scroll and writes
+ * them there (scroll.json, scroll.cpuprofile) for the DevTools performance panel; the recording slows the
+ * page down, so a run with it is for finding causes, not for the figure.
  */
 import fs from 'node:fs'
 import path from 'node:path'
-import { devices, type Page } from '@playwright/test'
+import { devices, type CDPSession, type Page } from '@playwright/test'
 import { QUICK, ROOT, serveApp, slowDown } from './browser-kit'
 
 const POSTS = Number(process.env.FEED_POSTS) || (QUICK ? 40 : 300)
@@ -77,6 +81,30 @@ async function logIn(page: Page): Promise<void> {
     .waitFor({ timeout: 20_000 })
 }
 
+/** Starts the trace and the profile; the function returned ends them and writes them to `dir`. */
+async function startTrace(cdp: CDPSession): Promise<(dir: string) => Promise<void>> {
+  const events: unknown[] = []
+  const collect = (e: { value: unknown[] }) => events.push(...e.value)
+  cdp.on('Tracing.dataCollected', collect)
+  await cdp.send('Tracing.start', {
+    categories: 'toplevel,__metadata,devtools.timeline,blink.user_timing',
+    transferMode: 'ReportEvents',
+  })
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 })
+  await cdp.send('Profiler.start')
+  return async (dir) => {
+    const { profile } = await cdp.send('Profiler.stop')
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+    await cdp.send('Tracing.end')
+    await done
+    cdp.off('Tracing.dataCollected', collect)
+    fs.mkdirSync(dir, { recursive: true })
+    fs.writeFileSync(path.join(dir, 'scroll.json'), JSON.stringify({ traceEvents: events }))
+    fs.writeFileSync(path.join(dir, 'scroll.cpuprofile'), JSON.stringify(profile))
+  }
+}
+
 async function main(): Promise<void> {
   const served = await serveApp()
   const { server, browser } = served
@@ -95,7 +123,7 @@ async function main(): Promise<void> {
       return route.fulfill({ contentType: 'image/png', body: PHOTO_FILES[k % PHOTO_FILES.length] })
     })
     await logIn(page)
-    await slowDown(page)
+    const cdp = await slowDown(page)
     await page.locator('.ombrel-tabbar__tab', { hasText: '班级圈' }).tap()
     const circle = page.locator(`section.ombrel-page[data-route="${CIRCLE}"]`)
     await circle
@@ -123,6 +151,8 @@ async function main(): Promise<void> {
       }).observe({ type: 'longtask' })
     })
 
+    const traceDir = process.env.FEED_TRACE_OUT
+    const stopTrace = traceDir ? await startTrace(cdp) : null
     const started = Date.now()
     // A finger's scroll: 400 px every 50 ms, down to the end of the feed.
     let slowest = 0
@@ -145,6 +175,7 @@ async function main(): Promise<void> {
     }
     const seconds = (Date.now() - started) / 1000
     await page.waitForTimeout(500)
+    if (stopTrace && traceDir) await stopTrace(traceDir)
     const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long)
     const shown = await circle.locator('[data-testid="feed-item"]').count()
     const max = long.length ? Math.max(...long) : 0

@@ -140,7 +140,10 @@ function pictureOf(address: unknown, fallback: string): string {
   const url = String(address)
   if (url === fallback) return fallback
   const images = cachedPictures()
-  const entry = images && Object.hasOwn(images, url) ? images[url] : undefined
+  // Read before the own-key test: a reactive map tracks a read of the address, present or not, so the
+  // picture is drawn again when that address is recorded (and only then).
+  const read = images ? images[url] : undefined
+  const entry = images && Object.hasOwn(images, url) ? read : undefined
   return typeof entry === 'string' && entry !== '' ? entry : url
 }
 

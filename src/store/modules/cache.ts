@@ -9,18 +9,25 @@
  * This is a Pinia store of its own (`useCacheStore`, id 'cache'); the central store uses it for the member's
  * head picture and empties it in `clearLocalData`. Its getter, mutation and actions keep their plain names.
  *
- * Every action records its result by reading the map as it is at that moment and storing the whole map
- * again, so downloads that overlap never drop each other's entries. No action ever fails: a failed download
- * is recorded, and delivered, as the empty text.
+ * Every action records its result on top of the map as it is at that moment, so downloads that overlap
+ * never drop each other's entries. No action ever fails: a failed download is recorded, and delivered, as
+ * the empty text.
+ *
+ * A feed page records some ninety pictures and a long feed holds thousands, so a record costs what it
+ * changes, not the size of the map: the map lives in memory as one reactive object, read address by
+ * address (a picture drawn from it is redrawn when its own entry changes, not at every record), changed
+ * in place and handed to storage as it is (`setStorageShared`), which writes the whole key once per
+ * write-behind batch. What is stored is the same map under the same key as ever, read back alike after a
+ * restart. A write of the key by anyone else (a clear, the load at launch, a test) is read back in full.
  */
 import { defineStore } from 'pinia'
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { config } from '@/common/config'
 import { readCachedPicturesWith } from '@/common/filters'
 import { downloadFile } from '@/common/util'
 import { isBlank, isObject } from '@/common/values'
 import { heldPicture, isLivePicture } from '@/platform/picture-store'
-import { getStorage, setStorage } from '@/platform/storage'
+import { getStorage, setStorageShared } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { afterFirstScreen } from '@/shell/idle'
 import { defaultBannerImg, defaultGroupImg, defaultHeadImg } from '@/common/defaults'
@@ -58,36 +65,95 @@ function usableEntry(file: unknown): string {
 }
 
 export const useCacheStore = defineStore('cache', () => {
+  /** `cacheImages` is the usable map: what screens draw. */
   const state = reactive<{ cacheImages: CacheImageMap }>({ cacheImages: {} })
   /** Addresses revalidated this launch: a later refresh (the home tab's) leaves them alone. */
   const refreshed = new Set<string>()
   /** Downloads started ahead of their caller, by address, each handed out once. */
   const ahead = new Map<string, { file: Promise<string>; at: number }>()
 
-  /** The stored map, an empty map when nothing is stored. */
-  const cacheImages = computed<CacheImageMap>(() => {
-    const stored = getStorage(STORAGE_KEY)
-    const map: CacheImageMap = {}
-    if (isObject(stored)) {
-      for (const [address, file] of Object.entries(stored)) {
-        map[address] = usableEntry(file)
+  /** The map as handed to storage (the same object storage holds); entries in the usable map's order. */
+  let stored: CacheImageMap = {}
+  /**
+   * Entries as read from storage that are not usable (a dead object URL, a value that is no text). Every
+   * write stores the usable map, so the first write after a read stores them as the empty text.
+   */
+  let unusable = new Set<string>()
+
+  /** Takes the stored value as the map, in full: at the first use and whenever another writer wrote it. */
+  function load(value: unknown): void {
+    const next: CacheImageMap = {}
+    const bad = new Set<string>()
+    if (isObject(value)) {
+      for (const [address, file] of Object.entries(value)) {
+        const usable = usableEntry(file)
+        next[address] = usable
+        if (usable !== file) bad.add(address)
       }
     }
-    state.cacheImages = { ...map }
-    return map
-  })
+    stored = isObject(value) ? (value as CacheImageMap) : {}
+    unusable = bad
+    state.cacheImages = next
+  }
 
+  // Runs within the write that changed the key: a read right after it sees the new map.
+  watch(
+    () => getStorage(STORAGE_KEY),
+    (value) => {
+      if (value !== stored) load(value)
+    },
+    { flush: 'sync', immediate: true },
+  )
+
+  /** The usable map: dead object URLs read as the empty text. */
+  const cacheImages = computed<CacheImageMap>(() => state.cacheImages)
+
+  /** Hands the changed map to storage: the first time after a read, with its unusable entries emptied. */
+  function persist(): void {
+    for (const address of unusable) if (Object.hasOwn(stored, address)) stored[address] = ''
+    unusable.clear()
+    setStorageShared(STORAGE_KEY, stored)
+  }
+
+  /** One entry, changed in place; false when it already held `file`. */
+  function put(address: string, file: string): boolean {
+    if (typeof file === 'string' && isObjectUrl(file)) liveObjectUrls.add(file)
+    const usable = usableEntry(file)
+    const files = state.cacheImages
+    if (Object.hasOwn(stored, address) && stored[address] === file && files[address] === usable) return false
+    stored[address] = file
+    files[address] = usable
+    unusable.delete(address)
+    return true
+  }
+
+  /** Stores `map` as the whole map. A map that keeps the entries there and adds some costs what it adds. */
   function setCacheImages(map: CacheImageMap): void {
-    for (const file of Object.values(map)) {
-      if (typeof file === 'string' && isObjectUrl(file)) liveObjectUrls.add(file)
+    const addresses = Object.keys(map)
+    const before = Object.keys(stored)
+    const extends_ =
+      before.length <= addresses.length && before.every((address, i) => addresses[i] === address)
+    if (!extends_) {
+      for (const file of Object.values(map)) {
+        if (typeof file === 'string' && isObjectUrl(file)) liveObjectUrls.add(file)
+      }
+      const next = { ...map }
+      stored = next
+      unusable.clear()
+      state.cacheImages = Object.fromEntries(
+        Object.entries(next).map(([address, file]) => [address, usableEntry(file)]),
+      )
+      setStorageShared(STORAGE_KEY, next)
+      return
     }
-    setStorage(STORAGE_KEY, map)
-    state.cacheImages = { ...map }
+    let changed = false
+    for (const address of addresses) if (put(address, map[address])) changed = true
+    if (changed || unusable.size > 0) persist()
   }
 
   /** Records one result on top of the map as it is now, not as it was when the download started. */
   function record(address: string, file: string): void {
-    setCacheImages({ ...cacheImages.value, [address]: file })
+    if (put(address, file) || unusable.size > 0) persist()
   }
 
   async function download(address: string, revalidate = true): Promise<string> {
@@ -159,10 +225,10 @@ export const useCacheStore = defineStore('cache', () => {
    */
   async function setCacheImage(address?: string | null): Promise<string> {
     if (isBlank(address)) return ''
-    const map = cacheImages.value
-    const recorded = map[address]
+    const recorded = cacheImages.value[address]
     if (recorded) {
-      setCacheImages(map)
+      // what is stored becomes the usable map, as at every record
+      if (unusable.size > 0) persist()
       return recorded
     }
     const file = await download(address, false)
@@ -216,6 +282,8 @@ export const useCacheStore = defineStore('cache', () => {
   /** Empties the in-memory map; the storage key itself goes with the rest of the stored data. */
   function cacheInit(): void {
     state.cacheImages = {}
+    stored = {}
+    unusable.clear()
     refreshed.clear()
     ahead.clear()
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 
 vi.mock('@/shell/notices', async (importOriginal) => ({
   ...(await importOriginal<object>()),
@@ -20,7 +21,7 @@ import { ovrenSaySay } from '@/components/ovren-say-say'
 import { openInAppLink } from '@/common/in-app-link'
 import { previewImage } from '@/platform/preview'
 import { hideLoading, showLoading, toast } from '@/shell'
-import { useMainStore } from '@/store'
+import { defaultBadImg, useCacheStore, useMainStore } from '@/store'
 import { freshApp, teardown } from '../support/shell'
 
 const pictures = (n: number) => Array.from({ length: n }, (_, i) => ({ path: `/p/${i + 1}.png` }))
@@ -139,6 +140,25 @@ describe('a post', () => {
     w.unmount()
     vi.advanceTimersByTime(100)
     expect(hideLoading).toHaveBeenCalledTimes(1)
+  })
+
+  it("draws a picture's cached file once recorded, and the bad-picture image for one that failed until its place gets another address", async () => {
+    const w = say({ images: pictures(2) })
+    const sources = () => w.findAll('img.ovren-say-picture').map((img) => img.attributes('src'))
+    expect(sources()).toEqual(['/p/1.png', '/p/2.png'])
+    useCacheStore().setCacheImages({ '/p/1.png': 'blob:local/one' })
+    await nextTick()
+    expect(sources()).toEqual(['blob:local/one', '/p/2.png'])
+
+    await w.findAll('img.ovren-say-picture')[1].trigger('error')
+    expect(sources()).toEqual(['blob:local/one', defaultBadImg])
+    // the same address again (a refreshed post) stays broken; another one, and then the first again, is tried
+    await w.setProps({ images: pictures(2) })
+    expect(sources()[1]).toBe(defaultBadImg)
+    await w.setProps({ images: [{ path: '/p/1.png' }, { path: '/p/9.png' }] })
+    expect(sources()[1]).toBe('/p/9.png')
+    await w.setProps({ images: pictures(2) })
+    expect(sources()[1]).toBe('/p/2.png')
   })
 
   it('asks for a comment with its id and index', async () => {

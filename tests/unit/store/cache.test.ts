@@ -23,7 +23,9 @@ vi.mock('@/platform/picture-store', async (importOriginal) => ({
 import { config } from '@/common/config'
 import { heldPicture } from '@/platform/picture-store'
 import { downloadToLocal } from '@/platform/http'
-import { getStorage, setStorage } from '@/platform/storage'
+import { computed } from 'vue'
+import { verificationMessageImage } from '@/common/filters'
+import { flushStorage, getStorage, hydrateStorage, setStorage } from '@/platform/storage'
 import { resetStorageForTests } from '../../support/storage'
 import { AHEAD_MAX_AGE_MS, useCacheStore } from '@/store/modules/cache'
 
@@ -245,6 +247,87 @@ describe('files from an earlier launch', () => {
     // Entries that are not object URLs stay as they were stored.
     expect(await cache.setCacheImage('https://cdn/b.png')).toBe('https://cdn/b.png')
     expect(download).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('what a record stores', () => {
+  /** A restart of the app: what reached the disk is loaded again, and the store starts anew. */
+  async function relaunch(): Promise<ReturnType<typeof useCacheStore>> {
+    await flushStorage()
+    await resetStorageForTests({ keepPersisted: true })
+    await hydrateStorage()
+    setActivePinia(createPinia())
+    return useCacheStore()
+  }
+
+  it('a burst of records and a whole feed page read back alike after a restart, in their order', async () => {
+    const cache = useCacheStore()
+    await cache.setCacheImage('https://cdn/a.png')
+    await cache.forceSetCacheImage('https://cdn/b.png')
+    cache.setCacheImages({ ...cache.cacheImages, '/p/1.png': 'blob:local/p1', '/p/2.png': '' })
+    await cache.setCacheImage('https://cdn/a.png')
+    const before = { ...cache.cacheImages }
+    expect(Object.keys(before)).toEqual(['https://cdn/a.png', 'https://cdn/b.png', '/p/1.png', '/p/2.png'])
+    expect(getStorage('cacheImages')).toEqual(before)
+
+    const again = await relaunch()
+    expect(getStorage('cacheImages')).toEqual(before)
+    expect(Object.keys(again.cacheImages)).toEqual(Object.keys(before))
+    expect(again.cacheImages).toEqual(before)
+    // and the next record lands on top of what was read back
+    await again.setCacheImage('https://cdn/c.png')
+    expect(Object.keys((await relaunch()).cacheImages)).toEqual([...Object.keys(before), 'https://cdn/c.png'])
+  })
+
+  it('the first record after a launch stores the dead files of the last one as "", as it reads them', async () => {
+    setStorage('cacheImages', { 'https://cdn/a.png': 'blob:old/1', 'https://cdn/b.png': 'https://cdn/b.png' })
+    await flushStorage()
+    const cache = await relaunch()
+    expect(getStorage('cacheImages')).toEqual({
+      'https://cdn/a.png': 'blob:old/1',
+      'https://cdn/b.png': 'https://cdn/b.png',
+    })
+    const file = await cache.setCacheImage('https://cdn/c.png')
+    const stored = {
+      'https://cdn/a.png': '',
+      'https://cdn/b.png': 'https://cdn/b.png',
+      'https://cdn/c.png': file,
+    }
+    expect(getStorage('cacheImages')).toEqual(stored)
+    expect((await relaunch()).cacheImages).toEqual(stored)
+  })
+
+  it('a picture drawn from the map is drawn again when its own address is recorded, not at other records', async () => {
+    const cache = useCacheStore()
+    let evaluations = 0
+    const drawn = computed(() => {
+      evaluations++
+      return verificationMessageImage('https://cdn/a.png')
+    })
+    expect(drawn.value).toBe('https://cdn/a.png')
+    await cache.setCacheImage('https://cdn/b.png')
+    cache.setCacheImages({ ...cache.cacheImages, '/p/1.png': 'blob:local/p1' })
+    expect(drawn.value).toBe('https://cdn/a.png')
+    expect(evaluations).toBe(1)
+
+    const file = await cache.setCacheImage('https://cdn/a.png')
+    expect(drawn.value).toBe(file)
+    expect(evaluations).toBe(2)
+  })
+
+  it('a write of the key by another writer is read in full, and records land on top of it', async () => {
+    const cache = useCacheStore()
+    await cache.setCacheImage('https://cdn/a.png')
+    setStorage('cacheImages', { 'https://cdn/x.png': 'https://cdn/x.png' })
+    expect(cache.cacheImages).toEqual({ 'https://cdn/x.png': 'https://cdn/x.png' })
+    const file = await cache.setCacheImage('https://cdn/b.png')
+    expect(getStorage('cacheImages')).toEqual({
+      'https://cdn/x.png': 'https://cdn/x.png',
+      'https://cdn/b.png': file,
+    })
+    // a whole map in another order, or without some entries, replaces it as given
+    cache.setCacheImages({ 'https://cdn/b.png': file, 'https://cdn/y.png': '' })
+    expect(Object.keys((await relaunch()).cacheImages)).toEqual(['https://cdn/b.png', 'https://cdn/y.png'])
   })
 })
 
