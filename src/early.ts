@@ -2,30 +2,37 @@
  * The page's early module: it runs as the page starts, before the app's entry has even downloaded, and
  * sends the launch's first requests (app/launch-handoff.ts), signed as the request helper signs them, with
  * the login read from where storage keeps it; as the member record comes, it starts the download of the
- * member's head picture. The app takes the replies and that download over once it runs.
+ * member's head picture, and as the home reply comes, the pictures of the news the home tab's first screen
+ * shows. The app takes the replies and those downloads over once it runs.
  */
 import { BUILD_DOMAINS, BUILD_SIGNING, DEFAULT_ENVIRONMENT, environmentOf } from '@/common/backend-address'
 import { prepareRequest } from '@/common/signed-request'
 import { getAppInfo } from '@/platform/system'
+import { openPictureStore } from '@/platform/picture-store'
 import { readStoredKeys } from '@/platform/stored-keys'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
+import { isObject } from '@/common/values'
 import {
   downloadHeadPicture,
+  HOME_REPLY_PATH,
   launchPaths,
   memberRecordPath,
   offerEarlyLaunch,
   versionParams,
   VERSION_PATH,
+  warmNewsPictures,
   type EarlyLaunch,
 } from '@/app/launch-handoff'
 
 async function sendEarly(): Promise<EarlyLaunch | null> {
+  openPictureStore()
   const stored = await readStoredKeys([
     STORAGE_KEYS.token,
     STORAGE_KEYS.hasLogin,
     STORAGE_KEYS.role,
     STORAGE_KEYS.environment,
     STORAGE_KEYS.systemInfo,
+    STORAGE_KEYS.cacheImages,
   ])
   const chosen = environmentOf(stored.get(STORAGE_KEYS.environment) ?? DEFAULT_ENVIRONMENT)
   const domain = chosen ? BUILD_DOMAINS[chosen.domain] : BUILD_DOMAINS.api_domain
@@ -35,6 +42,12 @@ async function sendEarly(): Promise<EarlyLaunch | null> {
   const sentAt = Date.now()
   const launch: EarlyLaunch = { token: login, sentAt, replies }
   const member = memberRecordPath(stored.get(STORAGE_KEYS.role))
+  // The picture cache's stored map: a picture it keeps a file of is drawn from that file.
+  const cached = stored.get(STORAGE_KEYS.cacheImages)
+  const held = (address: string) => {
+    const file: unknown = isObject(cached) ? cached[address] : undefined
+    return typeof file === 'string' && file !== '' && file !== address
+  }
   for (const path of launchPaths({
     hasLogin: stored.get(STORAGE_KEYS.hasLogin),
     role: stored.get(STORAGE_KEYS.role),
@@ -55,6 +68,8 @@ async function sendEarly(): Promise<EarlyLaunch | null> {
     reply.catch(() => {})
     // The member record's head picture is downloaded as the record comes (the first to read the reply).
     if (path === member) launch.headPicture = downloadHeadPicture(reply)
+    // And the home reply's news pictures of the first screen, as the reply comes.
+    if (path === HOME_REPLY_PATH) launch.newsPictures = warmNewsPictures(reply, held, launch.headPicture)
     replies.set(path, reply)
   }
   return launch

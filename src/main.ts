@@ -20,7 +20,7 @@ import { HOME_SHORTCUT_ICONS } from '@/domains/school/home-shortcuts'
 import { defaultBannerImg } from '@/common/defaults'
 import { startLaunchRequests } from '@/store/launch-requests'
 import { applyEntryStyles, takeOverLaunchScreen } from '@/app/launch-screen'
-import { earlyLaunchSent } from '@/app/launch-handoff'
+import { earlyDownloadsStarted, earlyLaunchSent } from '@/app/launch-handoff'
 import { useMainStore } from '@/store'
 import { selectEnvironment } from '@/common/config'
 import { createLog } from '@/common/log'
@@ -124,7 +124,13 @@ async function boot(): Promise<void> {
   // The page fetched the entry's styles without applying them, so that its launch screen was painted
   // without waiting for them; the app's first render needs them.
   await applyEntryStyles()
-  await Promise.race([nextScreen, new Promise((resolve) => setTimeout(resolve, NEXT_SCREEN_WAIT_MS))])
+  // And, within the same bound, for the page's early module to have read the member record and the home
+  // reply as they came and started the pictures they lead to: behind the mount, those reads would wait
+  // for a thread busy with the first renders, and the pictures the home tab waits for would leave late.
+  await Promise.race([
+    Promise.all([nextScreen, earlyDownloadsStarted()]),
+    new Promise((resolve) => setTimeout(resolve, NEXT_SCREEN_WAIT_MS)),
+  ])
   app.mount('#app')
   // The page's own launch screen stood in for the splash until now.
   void takeOverLaunchScreen(() => document.querySelector('.ovren-loading'))

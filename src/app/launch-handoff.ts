@@ -5,13 +5,15 @@
  * over (app/early-version.ts, store/launch-requests.ts) and handles each reply as it handles the reply
  * to a request of its own; what it finds no early request for, it sends itself. As the member record
  * comes, the early module also starts the download of the member's head picture, which the record's
- * handling waits for (store/modules/cache.ts takes it over).
+ * handling waits for (store/modules/cache.ts takes it over), and as the home reply comes, the pictures of
+ * the news the home tab's first screen shows, which its content waits for.
  *
  * This module is shared by the early module and the app, and so imports nothing of the app but the few
  * small modules without imports of their own.
  */
-import { defaultHeadImg } from '@/common/defaults'
-import { isBlank, isObject } from '@/common/values'
+import { defaultBannerImg, defaultHeadImg } from '@/common/defaults'
+import { isBlank, isObject, isPictureAddress } from '@/common/values'
+import { FIRST_SCREEN_NEWS, homeNewsPicture, homeNewsRows } from '@/domains/school/home-news'
 import { fetchPicture, type PictureReply } from '@/platform/picture-store'
 import type { AppInfo } from '@/platform/system'
 
@@ -87,6 +89,85 @@ export function downloadHeadPicture(reply: Promise<Response>): Promise<EarlyPict
   return picture
 }
 
+/**
+ * The pictures of the news the home tab's first screen shows, for a home reply's body, the large first
+ * item's first: each item's own or the default of its place; none for a refusal.
+ */
+export function firstScreenNewsPictures(body: unknown): string[] {
+  if (!isObject(body) || body.code !== 0) return []
+  return homeNewsRows(body.data)
+    .slice(0, FIRST_SCREEN_NEWS)
+    .map((row, i) => homeNewsPicture(row, i))
+}
+
+/**
+ * Whether a picture is one to fetch ahead at all: an address the network serves, not a file of the
+ * picture cache's (a `blob:` or `data:` address).
+ */
+export function isNetworkPicture(address: string): boolean {
+  return isPictureAddress(address) && !/^(blob|data):/i.test(address)
+}
+
+/** Pictures fetched ahead by the page, kept referenced until they have come. */
+const warming = new Set<HTMLImageElement>()
+/** The addresses of the pictures the early module fetched ahead: the app does not ask for them again. */
+const warmedEarly = new Set<string>()
+
+/** Whether the early module fetched the picture at `address` ahead. */
+export function warmedByThePage(address: string): boolean {
+  return warmedEarly.has(address)
+}
+
+function warm(address: string): void {
+  if (typeof Image === 'undefined' || warmedEarly.has(address)) return
+  warmedEarly.add(address)
+  const img = new Image()
+  // The first screen's content waits for them, beside nothing else of the same weight: ahead of the
+  // shortcut and tab bar icons, which yield.
+  img.fetchPriority = 'high'
+  const done = () => warming.delete(img)
+  img.onload = done
+  img.onerror = done
+  warming.add(img)
+  img.src = address
+}
+
+/**
+ * As the home reply comes (read from a copy taken before anyone else reads it: this must be the first
+ * reader of `reply`), the pictures of the news the first screen shows are fetched into the page's image
+ * memory, where the tab's rows find them, at a high priority: the first screen's content waits for
+ * them. Left alone: a picture the tab draws from the picture cache's file
+ * (`held`: one the stored map of the last launches keeps a file of; never the large item's default,
+ * which the tab draws from its address), and the default head picture when it is the member's own head
+ * picture (`headPicture`: its download goes into the cache, whose file the rows draw).
+ */
+export function warmNewsPictures(
+  reply: Promise<Response>,
+  held: (address: string) => boolean,
+  headPicture?: Promise<EarlyPicture | null>,
+): Promise<string[]> {
+  const started = reply.then(async (res) => {
+    const copy = res.clone()
+    if (!res.ok) return []
+    const pictures = firstScreenNewsPictures(JSON.parse(await copy.text())).filter(
+      (address, i) =>
+        isNetworkPicture(address) && ((i === 0 && address === defaultBannerImg) || !held(address)),
+    )
+    const fetched = pictures.filter((address) => address !== defaultHeadImg)
+    for (const address of fetched) warm(address)
+    if (pictures.includes(defaultHeadImg)) {
+      const head = await (headPicture ?? Promise.resolve(null)).catch(() => null)
+      if (head?.address !== defaultHeadImg) {
+        fetched.push(defaultHeadImg)
+        warm(defaultHeadImg)
+      }
+    }
+    return fetched
+  })
+  started.catch(() => {})
+  return started
+}
+
 /** What the early module sent: with which login, when, and each request's reply on its way. */
 export interface EarlyLaunch {
   token: string
@@ -94,6 +175,8 @@ export interface EarlyLaunch {
   replies: Map<string, Promise<Response>>
   /** Once the member record has come: its head picture's download (null: none was started). */
   headPicture?: Promise<EarlyPicture | null>
+  /** Once the home reply has come: the news pictures fetched ahead. */
+  newsPictures?: Promise<string[]>
 }
 
 let offered: Promise<EarlyLaunch | null> = Promise.resolve(null)
@@ -126,6 +209,16 @@ export function takeEarlyReply(
 }
 
 /**
+ * Settles once the early module has read the member record's and the home reply's bodies and started
+ * what they lead to (at once where it sent neither).
+ */
+export function earlyDownloadsStarted(): Promise<unknown> {
+  return offered.then(() =>
+    Promise.all([sent?.headPicture, sent?.newsPictures].map((p) => p?.catch(() => null))),
+  )
+}
+
+/**
  * The early module's download of the member's head picture, once: settles once the member record has
  * come (null when it led to none); null when the early module sent no member record.
  */
@@ -140,4 +233,6 @@ export function takeEarlyHeadPicture(): Promise<EarlyPicture | null> | null {
 export function resetEarlyLaunchForTests(): void {
   offered = Promise.resolve(null)
   sent = null
+  warming.clear()
+  warmedEarly.clear()
 }

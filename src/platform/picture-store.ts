@@ -51,6 +51,11 @@ function open(): Promise<Cache | null> {
   return opening
 }
 
+/** Opens the store ahead of its first use (opening it can take long on a busy page). */
+export function openPictureStore(): void {
+  void open()
+}
+
 function tagOf(res: Response): string {
   return `${res.headers.get('ETag') ?? ''}|${res.headers.get('Last-Modified') ?? ''}`
 }
