@@ -111,8 +111,11 @@ interface Path {
 }
 
 /** The storage of a phone after `prepare`, taken out of a context of its own. */
-async function preparedPhone(prepare: (page: import('@playwright/test').Page) => Promise<void>) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: servers.app.url })
+async function preparedPhone(
+  prepare: (page: import('@playwright/test').Page) => Promise<void>,
+  server: RunningStandIn = servers.app,
+) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url })
   const page = await context.newPage()
   await prepare(page)
   await page.waitForTimeout(1500)
@@ -165,9 +168,18 @@ if (before) {
     }
   const role = allPaths.find((p) => p.name === 'role')!
   allPaths.push({ ...role, name: 'role before', server: 'before', storage: atBefore(role.storage) })
+  // A login is the stand-in's own: the other build's phone logs in at its server.
   const home = allPaths.find((p) => p.name === 'home')!
   if (taken('home'))
-    allPaths.push({ ...home, name: 'home before', server: 'before', storage: atBefore(home.storage) })
+    allPaths.push({
+      ...home,
+      name: 'home before',
+      server: 'before',
+      storage: await preparedPhone(
+        (page) => logIn(page, { role: 'parent', mobile: '13800000001', timeout: 20_000 }),
+        servers.before,
+      ),
+    })
 }
 const paths = allPaths.filter(
   (p) => (p.name === 'role before' && (!only || taken('role'))) || p.name === 'home before' || taken(p.name),

@@ -2,7 +2,7 @@
  * The page's early module: it runs as the page starts, before the app's entry has even downloaded, and
  * sends the launch's first requests (app/launch-handoff.ts), signed as the request helper signs them, with
  * the login read from where storage keeps it; as the member record comes, it starts the download of the
- * member's head picture, and as the home reply comes, the pictures of the news the home tab's first screen
+ * member's head picture, and as the home reply comes, the pictures of it the home tab's first screen
  * shows. The app takes the replies and those downloads over once it runs.
  */
 import { BUILD_DOMAINS, BUILD_SIGNING, DEFAULT_ENVIRONMENT, environmentOf } from '@/common/backend-address'
@@ -20,7 +20,7 @@ import {
   offerEarlyLaunch,
   versionParams,
   VERSION_PATH,
-  warmNewsPictures,
+  warmHomePictures,
   type EarlyLaunch,
 } from '@/app/launch-handoff'
 
@@ -68,8 +68,8 @@ async function sendEarly(): Promise<EarlyLaunch | null> {
     reply.catch(() => {})
     // The member record's head picture is downloaded as the record comes (the first to read the reply).
     if (path === member) launch.headPicture = downloadHeadPicture(reply)
-    // And the home reply's news pictures of the first screen, as the reply comes.
-    if (path === HOME_REPLY_PATH) launch.newsPictures = warmNewsPictures(reply, held, launch.headPicture)
+    // And the pictures of the home reply the first screen shows, as the reply comes.
+    if (path === HOME_REPLY_PATH) launch.homePictures = warmHomePictures(reply, held, launch.headPicture)
     replies.set(path, reply)
   }
   return launch

@@ -6,7 +6,7 @@
  * to a request of its own; what it finds no early request for, it sends itself. As the member record
  * comes, the early module also starts the download of the member's head picture, which the record's
  * handling waits for (store/modules/cache.ts takes it over), and as the home reply comes, the pictures of
- * the news the home tab's first screen shows, which its content waits for.
+ * it the home tab's first screen shows, which its content waits for.
  *
  * This module is shared by the early module and the app, and so imports nothing of the app but the few
  * small modules without imports of their own.
@@ -101,6 +101,18 @@ export function firstScreenNewsPictures(body: unknown): string[] {
 }
 
 /**
+ * The picture of the first banner for a home reply's body (the carousel shows it first): its own or the
+ * default banner; '' without banners or for a refusal.
+ */
+export function firstBannerPicture(body: unknown): string {
+  if (!isObject(body) || body.code !== 0 || !isObject(body.data)) return ''
+  const banners: unknown = body.data.banners
+  const first: unknown = Array.isArray(banners) ? banners[0] : undefined
+  if (!isObject(first)) return ''
+  return isBlank(first.photoUrl) ? defaultBannerImg : String(first.photoUrl)
+}
+
+/**
  * Whether a picture is one to fetch ahead at all: an address the network serves, not a file of the
  * picture cache's (a `blob:` or `data:` address).
  */
@@ -134,14 +146,15 @@ function warm(address: string): void {
 
 /**
  * As the home reply comes (read from a copy taken before anyone else reads it: this must be the first
- * reader of `reply`), the pictures of the news the first screen shows are fetched into the page's image
- * memory, where the tab's rows find them, at a high priority: the first screen's content waits for
- * them. Left alone: a picture the tab draws from the picture cache's file
- * (`held`: one the stored map of the last launches keeps a file of; never the large item's default,
- * which the tab draws from its address), and the default head picture when it is the member's own head
- * picture (`headPicture`: its download goes into the cache, whose file the rows draw).
+ * reader of `reply`), the pictures the home tab's first screen shows of it, the first banner's and those
+ * of the news in view, are fetched into the page's image memory, where the tab finds them, at a high
+ * priority: the first screen's content waits for them. Left alone: a picture the tab draws from the
+ * picture cache's file (`held`: one the stored map of the last launches keeps a file of; never the
+ * default banner in a banner's place, which the tab draws from its address), and the default head
+ * picture when it is the member's own head picture (`headPicture`: its download goes into the cache,
+ * whose file the rows draw).
  */
-export function warmNewsPictures(
+export function warmHomePictures(
   reply: Promise<Response>,
   held: (address: string) => boolean,
   headPicture?: Promise<EarlyPicture | null>,
@@ -149,11 +162,17 @@ export function warmNewsPictures(
   const started = reply.then(async (res) => {
     const copy = res.clone()
     if (!res.ok) return []
-    const pictures = firstScreenNewsPictures(JSON.parse(await copy.text())).filter(
-      (address, i) =>
-        isNetworkPicture(address) && ((i === 0 && address === defaultBannerImg) || !held(address)),
-    )
-    const fetched = pictures.filter((address) => address !== defaultHeadImg)
+    const body: unknown = JSON.parse(await copy.text())
+    const pictures = [
+      { address: firstBannerPicture(body), banner: true },
+      ...firstScreenNewsPictures(body).map((address, i) => ({ address, banner: i === 0 })),
+    ]
+      .filter(
+        ({ address, banner }) =>
+          isNetworkPicture(address) && ((banner && address === defaultBannerImg) || !held(address)),
+      )
+      .map(({ address }) => address)
+    const fetched = [...new Set(pictures)].filter((address) => address !== defaultHeadImg)
     for (const address of fetched) warm(address)
     if (pictures.includes(defaultHeadImg)) {
       const head = await (headPicture ?? Promise.resolve(null)).catch(() => null)
@@ -175,8 +194,8 @@ export interface EarlyLaunch {
   replies: Map<string, Promise<Response>>
   /** Once the member record has come: its head picture's download (null: none was started). */
   headPicture?: Promise<EarlyPicture | null>
-  /** Once the home reply has come: the news pictures fetched ahead. */
-  newsPictures?: Promise<string[]>
+  /** Once the home reply has come: the pictures of the home tab's first screen fetched ahead. */
+  homePictures?: Promise<string[]>
 }
 
 let offered: Promise<EarlyLaunch | null> = Promise.resolve(null)
@@ -214,7 +233,7 @@ export function takeEarlyReply(
  */
 export function earlyDownloadsStarted(): Promise<unknown> {
   return offered.then(() =>
-    Promise.all([sent?.headPicture, sent?.newsPictures].map((p) => p?.catch(() => null))),
+    Promise.all([sent?.headPicture, sent?.homePictures].map((p) => p?.catch(() => null))),
   )
 }
 

@@ -14,7 +14,7 @@ const {
   recordHeadPicture,
   resetEarlyLaunchForTests,
   warmedByThePage,
-  warmNewsPictures,
+  warmHomePictures,
 } = await import('@/app/launch-handoff')
 
 const answer = (status: number, body: string) => Promise.resolve(new Response(body, { status }))
@@ -75,18 +75,18 @@ describe("the member record's head picture, downloaded by the page as the record
   })
 })
 
-describe("the home reply's news pictures, fetched by the page as the reply comes", () => {
+describe("the home tab's first-screen pictures of the home reply, fetched by the page as the reply comes", () => {
   const HEAD = '/static/top-head-default.png'
   const BANNER = '/static/default-banner.png'
-  const homeReply = (records: unknown[]) =>
-    answer(200, JSON.stringify({ code: 0, data: { news: { records } } }))
+  const homeReply = (records: unknown[], banners?: unknown[]) =>
+    answer(200, JSON.stringify({ code: 0, data: { banners, news: { records } } }))
   const head = (address: string) => () => Promise.resolve({ address, reply: new Promise<never>(() => {}) })
   const none = () => false
 
   it("fetches the first screen's news pictures at a high priority and leaves the reply whole", async () => {
     const records = ['lead', 'a', 'b', 'below'].map((n) => ({ thumb: `/n/${n}.png` }))
     const reply = homeReply(records)
-    await expect(warmNewsPictures(reply, none)).resolves.toEqual(['/n/lead.png', '/n/a.png', '/n/b.png'])
+    await expect(warmHomePictures(reply, none)).resolves.toEqual(['/n/lead.png', '/n/a.png', '/n/b.png'])
     expect([...asked]).toEqual([
       ['/n/lead.png', 'high'],
       ['/n/a.png', 'high'],
@@ -142,8 +142,30 @@ describe("the home reply's news pictures, fetched by the page as the reply comes
       ['/n/a.png'],
     ],
   ])('%s', async (_c, records, held, member, expected) => {
-    await expect(warmNewsPictures(homeReply(records), held, member?.())).resolves.toEqual(expected)
+    await expect(warmHomePictures(homeReply(records), held, member?.())).resolves.toEqual(expected)
     expect([...asked.keys()]).toEqual(expected)
+  })
+
+  it.each([
+    [
+      "the first banner's own",
+      [{ photoUrl: '/b/1.png' }, { photoUrl: '/b/2.png' }],
+      ['/b/1.png', '/n/lead.png'],
+    ],
+    ['the default for a banner without one', [{ photoUrl: '' }], [BANNER, '/n/lead.png']],
+    ['none without banners', [], ['/n/lead.png']],
+    ['once, where the lead item shows the same picture', [{ photoUrl: '/n/lead.png' }], ['/n/lead.png']],
+  ])('the first banner, ahead of the news: %s', async (_c, banners, expected) => {
+    await expect(warmHomePictures(homeReply([{ thumb: '/n/lead.png' }], banners), none)).resolves.toEqual(
+      expected,
+    )
+    expect([...asked.keys()]).toEqual(expected)
+  })
+
+  it("the first banner's picture held by the cache is left to its file, the default banner never", async () => {
+    const held = (a: string) => a === '/b/held.png' || a === BANNER
+    await expect(warmHomePictures(homeReply([], [{ photoUrl: '/b/held.png' }]), held)).resolves.toEqual([])
+    await expect(warmHomePictures(homeReply([], [{}]), held)).resolves.toEqual([BANNER])
   })
 
   it.each([
@@ -153,13 +175,13 @@ describe("the home reply's news pictures, fetched by the page as the reply comes
       answer(200, JSON.stringify({ code: 500, data: { news: { records: [{ thumb: '/a.png' }] } } })),
     ],
   ])('fetches nothing for %s', async (_c, reply) => {
-    await expect(warmNewsPictures(reply, none)).resolves.toEqual([])
+    await expect(warmHomePictures(reply, none)).resolves.toEqual([])
     expect(asked.size).toBe(0)
   })
 
   it('rejects, fetching nothing, for a reply that is no JSON or never came', async () => {
-    await expect(warmNewsPictures(answer(200, '<html></html>'), none)).rejects.toThrow()
-    await expect(warmNewsPictures(Promise.reject(new TypeError('offline')), none)).rejects.toThrow('offline')
+    await expect(warmHomePictures(answer(200, '<html></html>'), none)).rejects.toThrow()
+    await expect(warmHomePictures(Promise.reject(new TypeError('offline')), none)).rejects.toThrow('offline')
     expect(asked.size).toBe(0)
   })
 })

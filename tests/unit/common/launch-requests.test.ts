@@ -17,7 +17,7 @@ const {
   startLaunchRequests,
   takeLaunchReply,
 } = await import('@/store/launch-requests')
-const { earlyLaunchSent, offerEarlyLaunch, resetEarlyLaunchForTests, warmNewsPictures } =
+const { earlyLaunchSent, offerEarlyLaunch, resetEarlyLaunchForTests, warmHomePictures } =
   await import('@/app/launch-handoff')
 const { startVersionCheck, takeVersionCheck } = await import('@/app/early-version')
 const { readCachedPicturesWith } = await import('@/common/filters')
@@ -328,7 +328,7 @@ describe('the launch requests the page sent before the app ran', () => {
       },
     )
     // The page fetched the first of them.
-    await warmNewsPictures(
+    await warmHomePictures(
       answer(200, { code: 0, data: { news: { records: [{ thumb: '/n/lead.png' }] } } }),
       () => false,
     )
