@@ -8,7 +8,7 @@
 import { BUILD_DOMAINS, BUILD_SIGNING, DEFAULT_ENVIRONMENT, environmentOf } from '@/common/backend-address'
 import { prepareRequest } from '@/common/signed-request'
 import { getAppInfo } from '@/platform/system'
-import { openPictureStore } from '@/platform/picture-store'
+import { lookUpAhead } from '@/platform/picture-store'
 import { readStoredKeys } from '@/platform/stored-keys'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import { isObject } from '@/common/values'
@@ -18,6 +18,7 @@ import {
   launchPaths,
   memberRecordPath,
   offerEarlyLaunch,
+  recordHeadPicture,
   versionParams,
   VERSION_PATH,
   warmHomePictures,
@@ -25,7 +26,6 @@ import {
 } from '@/app/launch-handoff'
 
 async function sendEarly(): Promise<EarlyLaunch | null> {
-  openPictureStore()
   const stored = await readStoredKeys([
     STORAGE_KEYS.token,
     STORAGE_KEYS.hasLogin,
@@ -33,6 +33,7 @@ async function sendEarly(): Promise<EarlyLaunch | null> {
     STORAGE_KEYS.environment,
     STORAGE_KEYS.systemInfo,
     STORAGE_KEYS.cacheImages,
+    STORAGE_KEYS.userInfo,
   ])
   const chosen = environmentOf(stored.get(STORAGE_KEYS.environment) ?? DEFAULT_ENVIRONMENT)
   const domain = chosen ? BUILD_DOMAINS[chosen.domain] : BUILD_DOMAINS.api_domain
@@ -48,10 +49,15 @@ async function sendEarly(): Promise<EarlyLaunch | null> {
     const file: unknown = isObject(cached) ? cached[address] : undefined
     return typeof file === 'string' && file !== '' && file !== address
   }
-  for (const path of launchPaths({
+  const paths = launchPaths({
     hasLogin: stored.get(STORAGE_KEYS.hasLogin),
     role: stored.get(STORAGE_KEYS.role),
-  })) {
+  })
+  // The member's head picture as the stored record has it (the one the record will most likely bring):
+  // its held copy is looked up while the page is idle, not once the record has come to a busy page.
+  if (paths.includes(member))
+    lookUpAhead([recordHeadPicture({ code: 0, data: stored.get(STORAGE_KEYS.userInfo) })])
+  for (const path of paths) {
     const params =
       path === VERSION_PATH ? versionParams(getAppInfo(), stored.get(STORAGE_KEYS.systemInfo)) : {}
     const ready = prepareRequest(
