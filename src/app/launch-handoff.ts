@@ -15,6 +15,7 @@ import { defaultBannerImg, defaultHeadImg } from '@/common/defaults'
 import { isBlank, isObject, isPictureAddress } from '@/common/values'
 import { FIRST_SCREEN_NEWS, homeNewsPicture, homeNewsRows } from '@/domains/school/home-news'
 import { fetchPicture, type PictureReply } from '@/platform/picture-store'
+import { warmPicture } from '@/platform/warm-picture'
 import type { AppInfo } from '@/platform/system'
 
 export const VERSION_PATH = '/app/version/getVersion'
@@ -120,8 +121,6 @@ export function isNetworkPicture(address: string): boolean {
   return isPictureAddress(address) && !/^(blob|data):/i.test(address)
 }
 
-/** Pictures fetched ahead by the page, kept referenced until they have come. */
-const warming = new Set<HTMLImageElement>()
 /** The addresses of the pictures the early module fetched ahead: the app does not ask for them again. */
 const warmedEarly = new Set<string>()
 
@@ -131,17 +130,11 @@ export function warmedByThePage(address: string): boolean {
 }
 
 function warm(address: string): void {
-  if (typeof Image === 'undefined' || warmedEarly.has(address)) return
+  if (warmedEarly.has(address)) return
   warmedEarly.add(address)
-  const img = new Image()
   // The first screen's content waits for them, beside nothing else of the same weight: ahead of the
   // shortcut and tab bar icons, which yield.
-  img.fetchPriority = 'high'
-  const done = () => warming.delete(img)
-  img.onload = done
-  img.onerror = done
-  warming.add(img)
-  img.src = address
+  warmPicture(address, 'high')
 }
 
 /**
@@ -252,6 +245,5 @@ export function takeEarlyHeadPicture(): Promise<EarlyPicture | null> | null {
 export function resetEarlyLaunchForTests(): void {
   offered = Promise.resolve(null)
   sent = null
-  warming.clear()
   warmedEarly.clear()
 }
