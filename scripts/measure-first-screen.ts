@@ -21,9 +21,9 @@
  * Prints a markdown table.
  *
  * While looking into a change: LOADS=role,minimal (or ONLY=) takes only those loads (the table's other columns then
- * read –); BEFORE=dir adds the role screen of another build of the app (its output directory, say of the
- * commit before the change, built with the same OMBREL_API_KEY and OMBREL_SECRET_KEY as this run), taken
- * in turn with the others each round and printed below the table.
+ * read –); BEFORE=dir adds the role screen and the home tab (those of the two taken) of another build of
+ * the app (its output directory, say of the commit before the change, built with the same OMBREL_API_KEY
+ * and OMBREL_SECRET_KEY as this run), taken in turn with the others each round and printed below the table.
  */
 import { build, type PluginOption } from 'vite'
 import { chromium, devices, type Browser } from '@playwright/test'
@@ -99,7 +99,7 @@ const browser: Browser = await chromium.launch({
 type Storage = Awaited<ReturnType<import('@playwright/test').BrowserContext['storageState']>>
 
 interface Path {
-  name: 'minimal' | 'floor' | 'role' | 'home' | 'role before'
+  name: 'minimal' | 'floor' | 'role' | 'home' | 'role before' | 'home before'
   server: keyof typeof servers
   /** The screen, its content and how many of it. */
   screen: string
@@ -111,8 +111,11 @@ interface Path {
 }
 
 /** The storage of a phone after `prepare`, taken out of a context of its own. */
-async function preparedPhone(prepare: (page: import('@playwright/test').Page) => Promise<void>) {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: servers.app.url })
+async function preparedPhone(
+  prepare: (page: import('@playwright/test').Page) => Promise<void>,
+  server: RunningStandIn = servers.app,
+) {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url })
   const page = await context.newPage()
   await prepare(page)
   await page.waitForTimeout(1500)
@@ -141,7 +144,7 @@ const allPaths: Path[] = [
     server: 'app',
     screen: topScreen('pages/user/role'),
     content: '.role__title',
-    storage: taken('role') || before ? await preparedPhone((page) => toRoleScreen(page, 20_000)) : undefined,
+    storage: taken('role') ? await preparedPhone((page) => toRoleScreen(page, 20_000)) : undefined,
   },
   {
     name: 'home',
@@ -154,18 +157,33 @@ const allPaths: Path[] = [
   },
 ]
 if (before) {
-  const role = allPaths.find((p) => p.name === 'role')!
   // The same phone at the other server's origin.
   const origin = (url: string) => new URL(url).origin
-  const storage = role.storage && {
-    ...role.storage,
-    origins: role.storage.origins.map((o) =>
-      o.origin === origin(servers.app.url) ? { ...o, origin: origin(servers.before!.url) } : o,
-    ),
-  }
-  allPaths.push({ ...role, name: 'role before', server: 'before', storage })
+  const atBefore = (storage?: Storage) =>
+    storage && {
+      ...storage,
+      origins: storage.origins.map((o) =>
+        o.origin === origin(servers.app.url) ? { ...o, origin: origin(servers.before!.url) } : o,
+      ),
+    }
+  const role = allPaths.find((p) => p.name === 'role')!
+  allPaths.push({ ...role, name: 'role before', server: 'before', storage: atBefore(role.storage) })
+  // A login is the stand-in's own: the other build's phone logs in at its server.
+  const home = allPaths.find((p) => p.name === 'home')!
+  if (taken('home'))
+    allPaths.push({
+      ...home,
+      name: 'home before',
+      server: 'before',
+      storage: await preparedPhone(
+        (page) => logIn(page, { role: 'parent', mobile: '13800000001', timeout: 20_000 }),
+        servers.before,
+      ),
+    })
 }
-const paths = allPaths.filter((p) => p.name === 'role before' || taken(p.name))
+const paths = allPaths.filter(
+  (p) => (p.name === 'role before' && (!only || taken('role'))) || p.name === 'home before' || taken(p.name),
+)
 
 interface Load {
   ms: number
@@ -326,12 +344,16 @@ try {
       'painted with the screen, its text and its pictures decoded.\n',
   )
   for (const row of table) console.log(`| ${row.join(' | ')} |`)
-  if (before)
-    console.log(
-      `\nThe role screen of ${before}: ${spread(of('role before', 'ms'))}, ` +
-        `${ratio(med('role before', 'ms'), med('minimal', 'ms'))} times the minimal app, ` +
-        `JavaScript ${kb('role before')}, ${med('role before', 'requests')} requests.`,
-    )
+  for (const [name, screen] of [
+    ['role before', 'role screen'],
+    ['home before', 'home tab'],
+  ] as const)
+    if (before && results.get(name)?.length)
+      console.log(
+        `\nThe ${screen} of ${before}: ${spread(of(name, 'ms'))}, ` +
+          `${ratio(med(name, 'ms'), med('minimal', 'ms'))} times the minimal app, ` +
+          `JavaScript ${kb(name)}, ${med(name, 'requests')} requests.`,
+      )
 } finally {
   await browser.close()
   for (const s of Object.values(servers)) await s.close()

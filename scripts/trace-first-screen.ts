@@ -5,6 +5,8 @@
  *
  * Run: npx tsx scripts/trace-first-screen.ts   (TRACE=file.json also keeps the whole trace, to open in
  * DevTools; RUNS=n sums up n loads; DIST=dir traces a build already made instead of building one).
+ * SCREEN=home traces the home tab of a logged-in member instead, from the entry's arrival to its news rows
+ * painted with their pictures.
  */
 import { build } from 'vite'
 import { chromium, devices } from '@playwright/test'
@@ -12,13 +14,14 @@ import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
 import path from 'node:path'
 import { startStandIn } from '../dev-backend/server'
-import { toRoleScreen } from '../tests/e2e/app'
+import { logIn, toRoleScreen } from '../tests/e2e/app'
 import { findChromium, isRoot } from '../tests/e2e/chromium'
 import { installPaintTimer, slowDown, topScreen } from '../bench/browser-kit'
 import { buildEnv, signingPair } from './keys'
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 const RUNS = Math.max(1, Number(process.env.RUNS) || 3)
+const HOME = process.env.SCREEN === 'home'
 const pair = signingPair()
 Object.assign(process.env, buildEnv(pair))
 const outDir = process.env.DIST ? path.resolve(process.env.DIST) : path.join(root, 'dist-trace')
@@ -45,7 +48,8 @@ interface TraceEvent {
 
 const prep = await browser.newContext({ ...devices['Pixel 7'], baseURL: server.url })
 const prepPage = await prep.newPage()
-await toRoleScreen(prepPage, 20_000)
+if (HOME) await logIn(prepPage, { role: 'parent', mobile: '13800000001', timeout: 20_000 })
+else await toRoleScreen(prepPage, 20_000)
 await prepPage.waitForTimeout(1500)
 const storage = await prep.storageState({ indexedDB: true })
 await prep.close()
@@ -62,18 +66,23 @@ try {
     })
     const page = await context.newPage()
     await installPaintTimer(page)
-    await page.addInitScript((screen) => {
-      const w = window as unknown as {
-        __first: Promise<{ top: number; content: number }>
-        __paintedSinceStart: (
-          s: string,
-          c: string,
-          n?: number,
-          f?: boolean,
-        ) => Promise<{ top: number; content: number }>
-      }
-      w.__first = w.__paintedSinceStart(screen, '.role__title', 1, true)
-    }, topScreen('pages/user/role'))
+    await page.addInitScript(
+      ({ screen, content }) => {
+        const w = window as unknown as {
+          __first: Promise<{ top: number; content: number }>
+          __paintedSinceStart: (
+            s: string,
+            c: string,
+            n?: number,
+            f?: boolean,
+          ) => Promise<{ top: number; content: number }>
+        }
+        w.__first = w.__paintedSinceStart(screen, content, 1, true)
+      },
+      HOME
+        ? { screen: topScreen('pages/tabBar/index/index'), content: '[data-testid="news-row"]' }
+        : { screen: topScreen('pages/user/role'), content: '.role__title' },
+    )
     // LOGS=1: the app's debug lines, with when they were written.
     if (process.env.LOGS === '1')
       await page.addInitScript(() => {
@@ -134,14 +143,14 @@ try {
     const navStart = events.find((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame)
     const t0 = navStart?.ts ?? 0
     const from = t0 + entry * 1000
-    const to = t0 + first.top * 1000
+    const to = t0 + (HOME ? first.content : first.top) * 1000
     const main = events.find((e) => e.name === 'TracingStartedInBrowser' || e.name === 'thread_name')
     void main
     // The renderer's main thread: the one that ran the entry's script.
     const run0 = events.find((e) => e.name === 'EvaluateScript' || e.name === 'v8.compile')
     const tid = run0?.tid
     spans.push(
-      `entry at ${entry.toFixed(0)} ms, role on top at ${first.top.toFixed(0)} ms, painted ${first.content.toFixed(0)} ms`,
+      `entry at ${entry.toFixed(0)} ms, ${HOME ? 'home' : 'role'} on top at ${first.top.toFixed(0)} ms, painted ${first.content.toFixed(0)} ms`,
     )
     const own = events.filter((e) => e.tid === tid && e.ph === 'X' && e.ts >= from && e.ts <= to)
     // Self time by event: an event's duration less its children's on the same thread.

@@ -20,7 +20,7 @@ import { HOME_SHORTCUT_ICONS } from '@/domains/school/home-shortcuts'
 import { defaultBannerImg } from '@/common/defaults'
 import { startLaunchRequests } from '@/store/launch-requests'
 import { applyEntryStyles, takeOverLaunchScreen } from '@/app/launch-screen'
-import { earlyLaunchSent } from '@/app/launch-handoff'
+import { earlyDownloadsStarted, earlyLaunchSent } from '@/app/launch-handoff'
 import { useMainStore } from '@/store'
 import { selectEnvironment } from '@/common/config'
 import { createLog } from '@/common/log'
@@ -129,7 +129,13 @@ async function boot(): Promise<void> {
   // first render.
   await new Promise((resolve) => setTimeout(resolve, 0))
   await entryStyles
-  await Promise.race([nextScreen, new Promise((resolve) => setTimeout(resolve, NEXT_SCREEN_WAIT_MS))])
+  // Within the same bound, wait for the page's early module to have read the member record and the home
+  // reply as they came and started the pictures they lead to: behind the mount, those reads would wait
+  // for a thread busy with the first renders, and the pictures the home tab waits for would leave late.
+  await Promise.race([
+    Promise.all([nextScreen, earlyDownloadsStarted()]),
+    new Promise((resolve) => setTimeout(resolve, NEXT_SCREEN_WAIT_MS)),
+  ])
   app.mount('#app')
   // The page's own launch screen stood in for the splash until now.
   void takeOverLaunchScreen(() => document.querySelector('.ovren-loading'))

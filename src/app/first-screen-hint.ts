@@ -11,6 +11,7 @@ import { registryPath, ROUTES } from '@/common/routes'
 import { isBlank } from '@/common/values'
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
+import { warmPicture } from '@/platform/warm-picture'
 
 /** The localStorage key the preload script reads; kept in step with the build plugin's. */
 export const HINT_KEY = 'ombrel.firstScreen'
@@ -58,24 +59,11 @@ export const ROLE_SCREEN_PICTURES = [
   '/static/role-bottom.png',
 ]
 
-/** Pictures fetched ahead, kept referenced until they have come. */
-const warming = new Set<HTMLImageElement>()
-
 /**
  * Fetches pictures now, at low priority, while the app is still starting and the network is idle: the
  * screen that draws them a moment later finds them in the page's image memory instead of downloading
  * them beside (and so slowing down) the data it waits for.
  */
 export function warmPictures(addresses: string[]): void {
-  if (typeof Image === 'undefined') return
-  for (const address of new Set(addresses)) {
-    if (!address) continue
-    const img = new Image()
-    img.fetchPriority = 'low'
-    const done = () => warming.delete(img)
-    img.onload = done
-    img.onerror = done
-    warming.add(img)
-    img.src = address
-  }
+  for (const address of new Set(addresses)) warmPicture(address, 'low')
 }

@@ -5,9 +5,9 @@
 import { defaultBadImg, defaultBannerImg, defaultHeadImg } from '@/common/defaults'
 import { updateTimeShow } from './time'
 import { getSeconds } from './util'
-import { isBlank } from './values'
+import { isBlank, isPictureAddress } from './values'
 
-export { defaultBadImg, defaultBannerImg, defaultHeadImg }
+export { defaultBadImg, defaultBannerImg, defaultHeadImg, isPictureAddress }
 
 /** Style class that draws a text in #FF575E. */
 export const HIGHLIGHT_CLASS = 'color-FF575E'
@@ -150,20 +150,6 @@ function pictureOf(address: unknown, fallback: string): string {
 /** Head pictures of members, children, teachers and chat partners. */
 export function verificationHead(address: unknown): string {
   return pictureOf(address, defaultHeadImg)
-}
-
-/**
- * Whether a picture address that came from someone else (a chat sender's head picture) may go into an
- * `<img>`: an http(s) address, a path of the app itself, or a `blob:`/`data:image` address the picture
- * cache makes. Another scheme, a protocol-relative address or one with control characters may not.
- */
-export function isPictureAddress(address: unknown): boolean {
-  if (typeof address !== 'string') return false
-  const url = address.trim()
-  // eslint-disable-next-line no-control-regex
-  if (url === '' || /[\u0000-\u001f\u007f]/.test(url)) return false
-  if (/^https?:\/\/[^/\\\s]/i.test(url) || /^blob:/i.test(url) || /^data:image\//i.test(url)) return true
-  return !/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^[/\\]{2}/.test(url)
 }
 
 /** A chat sender's head picture: its address when it may be loaded (see `isPictureAddress`), else the default. */

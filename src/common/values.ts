@@ -25,3 +25,17 @@ export function readWhole(value: unknown): number | undefined {
 export function wholeOf(value: unknown): number {
   return readWhole(value) ?? 0
 }
+
+/**
+ * Whether a picture address that came from someone else (a chat sender's head picture) may go into an
+ * `<img>`: an http(s) address, a path of the app itself, or a `blob:`/`data:image` address the picture
+ * cache makes. Another scheme, a protocol-relative address or one with control characters may not.
+ */
+export function isPictureAddress(address: unknown): boolean {
+  if (typeof address !== 'string') return false
+  const url = address.trim()
+  // eslint-disable-next-line no-control-regex
+  if (url === '' || /[\u0000-\u001f\u007f]/.test(url)) return false
+  if (/^https?:\/\/[^/\\\s]/i.test(url) || /^blob:/i.test(url) || /^data:image\//i.test(url)) return true
+  return !/^[a-z][a-z0-9+.-]*:/i.test(url) && !/^[/\\]{2}/.test(url)
+}

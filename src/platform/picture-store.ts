@@ -51,6 +51,34 @@ function open(): Promise<Cache | null> {
   return opening
 }
 
+/** Held copies looked up ahead of their fetch, by address; each is taken by the next fetch of it. */
+const lookedUp = new Map<string, Promise<Response | undefined>>()
+
+/**
+ * Opens the store and looks up the held copies of `addresses` now, while the page is idle: a lookup
+ * answers only once the page's thread is free, and a fetch that waits for it behind a busy thread
+ * leaves late. The next `fetchPicture` of each address takes its lookup over.
+ */
+export function lookUpAhead(addresses: string[] = []): void {
+  const store = open()
+  for (const address of addresses) {
+    if (!address || lookedUp.has(address)) continue
+    const found = store.then((cache) => (cache ? cache.match(address) : undefined))
+    lookedUp.set(
+      address,
+      found.catch(() => undefined),
+    )
+  }
+}
+
+/** The held copy of `address`: the one looked up ahead when there is one, else looked up now. */
+function heldCopy(cache: Cache | null, address: string): Promise<Response | undefined> {
+  const ahead = lookedUp.get(address)
+  lookedUp.delete(address)
+  if (ahead) return ahead
+  return cache ? cache.match(address) : Promise.resolve(undefined)
+}
+
 function tagOf(res: Response): string {
   return `${res.headers.get('ETag') ?? ''}|${res.headers.get('Last-Modified') ?? ''}`
 }
@@ -97,7 +125,7 @@ export async function fetchPicture(
   const cache = await open()
   let held: Response | undefined
   try {
-    held = cache ? await cache.match(address) : undefined
+    held = await heldCopy(cache, address)
   } catch {
     held = undefined
   }
@@ -144,6 +172,7 @@ export function isLivePicture(url: string): boolean {
 /** Tests: forgets the object URLs of this launch (a new launch) and, with `all`, the held pictures. */
 export async function resetPicturesForTests(o: { all?: boolean } = {}): Promise<void> {
   live.clear()
+  lookedUp.clear()
   opening = null
   if (o.all && typeof caches !== 'undefined' && caches) await caches.delete(CACHE_NAME)
 }

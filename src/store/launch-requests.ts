@@ -12,18 +12,20 @@ import { NETWORK_TIMEOUT, replyOf } from '@/platform/http'
 import { getStorage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/platform/storage-keys'
 import {
+  firstScreenNewsPictures,
   HOME_REPLY_PATH,
+  isNetworkPicture,
   launchPaths,
   memberRecordPath,
   recordHeadPicture,
   takeEarlyHeadPicture,
   takeEarlyReply,
   VERSION_PATH,
+  warmedByThePage,
 } from '@/app/launch-handoff'
 import { warmPictures } from '@/app/first-screen-hint'
-import { isPictureAddress, verificationBannersImg, verificationHead } from '@/common/filters'
+import { verificationBannersImg, verificationHead } from '@/common/filters'
 import { isObject } from '@/common/values'
-import { FIRST_SCREEN_NEWS, homeNewsPicture, homeNewsRows } from '@/domains/school/home-news'
 import { useCacheStore } from '@/store/modules/cache'
 
 export { HOME_REPLY_PATH, memberRecordPath } from '@/app/launch-handoff'
@@ -66,22 +68,21 @@ function send(url: string): SentRequest | null {
  * content (taken over by the cache's next `forceSetCacheImage`; its download is the page's early module's
  * when that one started it for the same address), and the pictures of the news the first screen shows
  * (found in the page's image memory when the tab draws them; none the picture cache holds or is
- * fetching, whose file the tab draws instead). A refusal leads to nothing.
+ * fetching, whose file the tab draws instead, nor those the page's early module fetched as the reply
+ * came). A refusal leads to nothing.
  */
 function fetchWhatRepliesLeadTo(path: string, sent: SentRequest): void {
   if (path === HOME_REPLY_PATH) {
     void sent.peek().then((body) => {
       if (!isObject(body) || body.code !== 0) return
       const cache = useCacheStore()
-      const pictures = homeNewsRows(body.data)
-        .slice(0, FIRST_SCREEN_NEWS)
-        .map((row, i) => {
-          const address = homeNewsPicture(row, i)
-          return i === 0 ? verificationBannersImg(address) : verificationHead(address)
-        })
-      // Only what the network serves: a picture the cache holds is drawn from its file.
+      const pictures = firstScreenNewsPictures(body).map((address, i) =>
+        i === 0 ? verificationBannersImg(address) : verificationHead(address),
+      )
+      // Only what the network serves: a picture the cache holds is drawn from its file; one the page's
+      // early module fetched is on its way already.
       warmPictures(
-        pictures.filter((p) => isPictureAddress(p) && !/^(blob|data):/i.test(p) && !cache.holdsOrFetches(p)),
+        pictures.filter((p) => isNetworkPicture(p) && !cache.holdsOrFetches(p) && !warmedByThePage(p)),
       )
     })
   } else if (path === memberRecordPath(getStorage(STORAGE_KEYS.role))) {

@@ -17,7 +17,8 @@ const {
   startLaunchRequests,
   takeLaunchReply,
 } = await import('@/store/launch-requests')
-const { earlyLaunchSent, offerEarlyLaunch, resetEarlyLaunchForTests } = await import('@/app/launch-handoff')
+const { earlyLaunchSent, offerEarlyLaunch, resetEarlyLaunchForTests, warmHomePictures } =
+  await import('@/app/launch-handoff')
 const { startVersionCheck, takeVersionCheck } = await import('@/app/early-version')
 const { readCachedPicturesWith } = await import('@/common/filters')
 readCachedPicturesWith(() => fake.cacheImages)
@@ -315,5 +316,26 @@ describe('the launch requests the page sent before the app ran', () => {
     expect(fake.clearLocalData).toHaveBeenCalledTimes(1)
     expect(fake.relaunch).toHaveBeenCalledWith('/pages/user/role')
     expect(settled).toBe(false)
+  })
+
+  it('the news pictures the page fetched as the home reply came are not asked for again, the others are', async () => {
+    logIn(2)
+    const body = { code: 0, data: { news: { records: [{ thumb: '/n/lead.png' }, { thumb: '/n/a.png' }] } } }
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(_address: string) {}
+      },
+    )
+    // The page fetched the first of them.
+    await warmHomePictures(
+      answer(200, { code: 0, data: { news: { records: [{ thumb: '/n/lead.png' }] } } }),
+      () => false,
+    )
+    vi.unstubAllGlobals()
+    await sentEarly('tok-early', { [HOME_REPLY_PATH]: [200, body] })
+    startLaunchRequests()
+    await settle()
+    expect(fake.warmPictures.mock.calls).toEqual([[['/n/a.png']]])
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fetchPicture, heldPicture, resetPicturesForTests } from '@/platform/picture-store'
+import { fetchPicture, heldPicture, lookUpAhead, resetPicturesForTests } from '@/platform/picture-store'
 
 /** Cache Storage in memory: responses by address, surviving "launches" (resetPicturesForTests). */
 class MemoryCache {
@@ -87,5 +87,40 @@ describe('pictures kept across launches', () => {
     await fetchPicture('https://cdn/p.png', { revalidate: false })
     expect(server.downloads).toBe(2)
     expect(await heldPicture('https://cdn/q.png')).toBeNull()
+  })
+})
+
+describe('held copies looked up ahead of their fetch', () => {
+  it("the next fetch takes the lookup over: no second lookup, the held copy's validators sent", async () => {
+    await fetchPicture('https://cdn/p.png', { revalidate: true })
+    await resetPicturesForTests()
+    const match = vi.spyOn(cache, 'match')
+    lookUpAhead(['https://cdn/p.png', ''])
+    await new Promise((r) => setTimeout(r, 0))
+    expect(match.mock.calls).toEqual([['https://cdn/p.png']])
+    const again = await fetchPicture('https://cdn/p.png', { revalidate: true })
+    expect(again).toMatchObject({ statusCode: 200, downloaded: false })
+    expect(match).toHaveBeenCalledTimes(1)
+    expect(server).toMatchObject({ downloads: 1, notModified: 1 })
+    match.mockRestore()
+  })
+
+  it('is taken once: a later fetch looks again and finds what was kept since', async () => {
+    lookUpAhead(['https://cdn/p.png'])
+    // Nothing held when looked up: downloaded and kept.
+    expect(await fetchPicture('https://cdn/p.png', { revalidate: true })).toMatchObject({ downloaded: true })
+    await resetPicturesForTests()
+    expect(await fetchPicture('https://cdn/p.png', { revalidate: true })).toMatchObject({ downloaded: false })
+    expect(server).toMatchObject({ downloads: 1, notModified: 1 })
+  })
+
+  it('a lookup that fails leaves the fetch to the network', async () => {
+    const match = vi.spyOn(cache, 'match').mockRejectedValueOnce(new Error('broken'))
+    lookUpAhead(['https://cdn/p.png'])
+    expect(await fetchPicture('https://cdn/p.png', { revalidate: false })).toMatchObject({
+      statusCode: 200,
+      downloaded: true,
+    })
+    match.mockRestore()
   })
 })
