@@ -156,9 +156,14 @@ async function main(): Promise<void> {
     const started = Date.now()
     // A finger's scroll: 400 px every 50 ms, down to the end of the feed.
     let slowest = 0
+    // The scroller is found once: a locator is looked up again at every use, and Playwright's lookup walks
+    // every element of the page (for shadow roots), which past a hundred posts is itself a task of over
+    // 50 ms at every step, counted as the app's though no member's scroll does it.
+    const scroller = await circle.locator('.ombrel-page__body').elementHandle()
+    if (!scroller) throw new Error('the class feed has no scroller')
     for (let i = 0; i < 5000; i++) {
       const t0 = Date.now()
-      const state = await circle.locator('.ombrel-page__body').evaluate((el) => {
+      const state = await scroller.evaluate((el) => {
         el.scrollTop += 400
         const footer = el.querySelector('[data-testid="feed-footer"]')?.textContent ?? ''
         return {
