@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 vi.mock('@/common/util', async (importOriginal) => ({
@@ -21,12 +21,6 @@ import { arrivals, launch } from './harness'
 const requestMock = vi.mocked(request)
 const openMock = vi.mocked(openExternal)
 const CURRENT = getAppInfo().versionCode
-
-// The popup's code comes in a chunk of its own, as an update comes on offer; here it is in from the start,
-// so that every case sees the popup as soon as its reply has been handled.
-beforeAll(async () => {
-  await import('@/pages/space/parts/update-popup')
-})
 
 beforeEach(async () => {
   await freshStorage()
