@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test'
 import {
+  GUIDE,
   HOME,
   LOGIN,
   ROLE,
@@ -263,4 +264,13 @@ test('a launch without a login sends the version check alone before the entry, a
   expect(asked.filter((a) => a === '/app/version/getVersion')).toHaveLength(1)
   expect(asked).not.toContain('/app/guardian/current/info')
   expect(asked).not.toContain('/app/home/index')
+})
+
+test('a reload as soon as the guide is up keeps the first run it stored, still on its way to IndexedDB', async ({
+  page,
+}) => {
+  await page.goto('/')
+  await expectTop(page, GUIDE)
+  await page.reload({ waitUntil: 'commit' })
+  await expectTop(page, ROLE)
 })

@@ -12,6 +12,8 @@ export type Op = {
 } & ({ kind: 'put'; key: string; text: string } | { kind: 'delete'; key: string })
 
 export interface Batch {
+  /** Its place in the order batches are taken from the queue, from 1 (none: not from the queue). */
+  seq?: number
   clear: boolean
   /** With `clear`: the records go too (only a reset for tests does that). */
   records?: boolean

@@ -11,8 +11,9 @@
  * from memory, the member is told once per launch, and what was refused goes out again with the next
  * batch or after a growing pause, whichever comes first. While IndexedDB refuses, what it refused is held
  * in localStorage, which has a quota of its own, the keys before the records: the login is a few small
- * keys and must outlive a chat history that does not fit. The next launch lays what is held over what
- * IndexedDB holds.
+ * keys and must outlive a chat history that does not fit. What is on its way to IndexedDB when the page is
+ * hidden or closed is held there too, as the page may be gone before IndexedDB commits. The next launch
+ * lays what is held over what IndexedDB holds.
  *
  * Values are kept as their JSON text, one entry per key, so writing a key costs serialising that key only.
  * What is read back equals what was written under JSON semantics: numbers stay numbers, but `undefined`

@@ -5,7 +5,8 @@
  *
  * A write the disk refuses is not dropped: it goes back in the queue under whatever changed since, the
  * member is told once per launch, and it goes out again with the next batch or after a growing pause.
- * While IndexedDB refuses, what it refused is held in localStorage (see `held.ts`).
+ * While IndexedDB refuses, what it refused is held in localStorage (see `held.ts`), and so is what is on its
+ * way to IndexedDB when the page is hidden, which may be gone before IndexedDB commits.
  */
 import { errorKind } from '@/common/log'
 import { modal } from '@/shell/notices'
@@ -19,7 +20,7 @@ import {
   type RecordSource,
   type Refused,
 } from './backend'
-import { holdRefused, releaseHeld, reloadHeld } from './held'
+import { holdBatch, holdRefused, releaseHeld, reloadHeld } from './held'
 import { openIdb } from './idb-backend'
 import { localBackend } from './local-backend'
 import { hydration, shared } from './memory'
@@ -44,6 +45,8 @@ export const queuedRecords = new Map<string, RecordSource | null>()
  * meanwhile lays them over what it finds on disk, as it cannot know whether they have landed.
  */
 export const unsettledRecords = new Set<Map<string, string | null>>()
+/** The batches taken from the queue and not settled yet, oldest first. */
+export const unsettledBatches = new Set<Batch>()
 
 export const queue = {
   /** A clear is queued: it goes before every key queued with it. */
@@ -62,6 +65,8 @@ export const queue = {
   refusalTold: false,
   /** Whether the last batch was refused in part or whole. */
   refusing: false,
+  /** The number of the last batch taken. */
+  lastSeq: 0,
 }
 
 export function currentDone(): Deferred {
@@ -111,13 +116,14 @@ function takeBatch(): Batch | null {
       ops.push(text === null ? { kind: 'delete', key } : { kind: 'put', key, text })
     }
   }
-  const batch: Batch = { clear: queue.clear, ops, done: currentDone() }
+  const batch: Batch = { seq: ++queue.lastSeq, clear: queue.clear, ops, done: currentDone() }
   const writing = new Map<string, string | null>()
   for (const op of ops) if (op.records) writing.set(op.key, op.kind === 'put' ? op.text : null)
   if (writing.size > 0) {
     batch.unsettled = writing
     unsettledRecords.add(writing)
   }
+  unsettledBatches.add(batch)
   queue.clear = false
   queued.clear()
   queue.done = null
@@ -157,6 +163,7 @@ async function runBatch(batch: Batch): Promise<void> {
     if (target) settle(target, batch, { clear: batch.clear, ops: batch.ops })
   } finally {
     if (batch.unsettled) unsettledRecords.delete(batch.unsettled)
+    unsettledBatches.delete(batch)
     batch.done.resolve()
   }
 }
@@ -171,21 +178,41 @@ function settle(target: Backend, batch: Batch, refused: Refused): void {
     return
   }
   requeue(batch, refused.clear, failed)
-  if (target.kind === 'idb') holdRefused(batch, refused.clear, failed)
+  if (target.kind === 'idb') {
+    holdRefused(batch, refused.clear, failed)
+    // Until the refused clear lands, the next launch counts IndexedDB's keys for nothing: the keys of the
+    // batches taken after it are held too, or they would be lost even once IndexedDB has them.
+    if (refused.clear) {
+      for (const b of unsettledBatches) {
+        if (b !== batch) holdRefused(b, false, new Set(b.ops.filter((op) => !op.records)))
+      }
+    }
+  }
   tellStorageRefused()
   scheduleRetry()
 }
 
 /**
  * Puts what was refused back in the queue, under whatever was changed since: a newer value of a key or
- * record wins, and a newer clear drops the keys. A refused clear goes back with every key of its batch,
- * since those must land after it.
+ * record wins, still queued or in a batch taken after this one, and a newer clear drops the keys. A
+ * refused clear goes back with every key of its batch and of the batches taken after it, since those must
+ * land after it.
  */
 function requeue(batch: Batch, clearRefused: boolean, failed: Set<Op>): void {
-  const newerClear = queue.clear
-  if (clearRefused && !newerClear) queue.clear = true
+  const later = [...unsettledBatches].filter((b) => (b.seq ?? 0) > (batch.seq ?? 0))
+  const newerClear = queue.clear || later.some((b) => b.clear)
+  const takenLater = new Set(later.flatMap((b) => b.ops.map(opName)))
+  if (clearRefused && !newerClear) {
+    queue.clear = true
+    for (const b of later.reverse()) {
+      for (const op of b.ops) {
+        if (!op.records && !queued.has(op.key)) queued.set(op.key, op.kind === 'put' ? op.text : null)
+      }
+    }
+  }
   for (const op of batch.ops) {
     if (!failed.has(op) && !(clearRefused && !op.records)) continue
+    if (takenLater.has(opName(op))) continue
     if (op.records) {
       if (!queuedRecords.has(op.key))
         queuedRecords.set(op.key, op.kind === 'put' ? textSource(op.text) : null)
@@ -194,6 +221,10 @@ function requeue(batch: Batch, clearRefused: boolean, failed: Set<Op>): void {
     }
   }
   currentDone()
+}
+
+function opName(op: Op): string {
+  return (op.records ? 'record:' : 'key:') + op.key
 }
 
 export function textSource(text: string): RecordSource {
@@ -236,14 +267,24 @@ export function flushStorage(): Promise<void> {
   return queue.chain
 }
 
-// The page may be killed without further notice once it is hidden: write out what is queued right away.
+/**
+ * The page is being hidden or closed, and may be killed without further notice: what is queued goes out
+ * at once. IndexedDB may not commit before the page is gone, so that batch and those already on their way
+ * are held in localStorage right away, and let go once IndexedDB has them.
+ */
+function flushOnHide(): void {
+  void flushStorage()
+  if (queue.backend?.kind !== 'idb') return
+  for (const batch of unsettledBatches) holdBatch(batch)
+}
+
 if (typeof document !== 'undefined') {
   document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') void flushStorage()
+    if (document.visibilityState === 'hidden') flushOnHide()
   })
 }
 if (typeof window !== 'undefined') {
-  window.addEventListener('pagehide', () => void flushStorage())
+  window.addEventListener('pagehide', flushOnHide)
 }
 
 /** The back end, opened on the first need: IndexedDB, else localStorage. Never rejects. */

@@ -7,7 +7,15 @@ import { deferred } from './backend'
 import { dropAllHeld, forgetHeld } from './held'
 import { localBackend } from './local-backend'
 import { bumpEpoch, bumpKeySet, hydration, memory, resetListeners, shared } from './memory'
-import { openBackend, queue, queued, queuedRecords, RETRY_FIRST_MS, unsettledRecords } from './queue'
+import {
+  openBackend,
+  queue,
+  queued,
+  queuedRecords,
+  RETRY_FIRST_MS,
+  unsettledBatches,
+  unsettledRecords,
+} from './queue'
 
 function forgetQueue(): void {
   for (const t of [queue.flushTimer, queue.retryTimer]) if (t !== null) clearTimeout(t)
@@ -44,6 +52,7 @@ export async function resetStorage(options: { keepPersisted?: boolean } = {}): P
   queue.refusalTold = false
   queue.refusing = false
   unsettledRecords.clear()
+  unsettledBatches.clear()
   queue.backend?.close()
   queue.backend = null
   queue.opening = null

@@ -1,4 +1,5 @@
-// What the storage tests read straight from IndexedDB, and a localStorage with little room.
+// What the storage tests read and put back straight in IndexedDB and localStorage, and a localStorage with
+// little room.
 
 /** One IndexedDB store of the app's database as it is on disk: key -> stored value. */
 export async function persisted(store: 'kv' | 'records' = 'kv'): Promise<Record<string, unknown>> {
@@ -19,6 +20,37 @@ export async function persisted(store: 'kv' | 'records' = 'kv'): Promise<Record<
   } finally {
     db.close()
   }
+}
+
+/** Puts one IndexedDB store of the app's database back as `entries`, as if nothing later had reached it. */
+export async function overwritePersisted(
+  store: 'kv' | 'records',
+  entries: Record<string, unknown>,
+): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open('ombrel')
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(store, 'readwrite')
+      const s = tx.objectStore(store)
+      s.clear()
+      for (const [key, value] of Object.entries(entries)) s.put(value, key)
+      tx.oncomplete = () => resolve()
+      tx.onerror = () => reject(tx.error)
+    })
+  } finally {
+    db.close()
+  }
+}
+
+/** What the storage layer holds in localStorage beside its own keys (see held.ts). */
+export function heldNames(): string[] {
+  return Object.keys(localStorage)
+    .filter((n) => n.startsWith('ombrel-held'))
+    .sort()
 }
 
 export const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError')

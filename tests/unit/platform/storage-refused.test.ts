@@ -19,7 +19,7 @@ import {
   writeRecord,
 } from '@/platform/storage'
 import { resetStorageForTests, storageBackend } from '../../support/storage'
-import { persisted, quota, SmallStorage } from './storage-fakes'
+import { heldNames, persisted, quota, SmallStorage } from './storage-fakes'
 
 const told = vi.mocked(modal)
 
@@ -34,13 +34,6 @@ function refuseIdbWrites(also: Array<'delete' | 'clear'> = []): () => void {
     }),
   )
   return () => spies.forEach((spy) => spy.mockRestore())
-}
-
-/** What this module holds in localStorage beside its own keys. */
-function heldNames(): string[] {
-  return Object.keys(localStorage)
-    .filter((n) => n.startsWith('ombrel-held'))
-    .sort()
 }
 
 /** A new launch: memory and the queue are gone; what reached IndexedDB or localStorage is loaded again. */
@@ -157,6 +150,33 @@ describe('IndexedDB refusing every write', () => {
     expect(getStorage('token')).toBeUndefined()
     expect(getStorage('firstopen')).toBe(true)
   })
+
+  it.each([
+    ['going on', false],
+    ['after a restart', true],
+  ])(
+    'keeps the keys of a batch taken before IndexedDB refused the clear ahead of it (%s) and once the clear lands',
+    async (_, restartFirst) => {
+      setStorage('token', 'tok-1')
+      await flushStorage()
+      const refuseClear = vi.spyOn(IDBObjectStore.prototype, 'clear').mockImplementation(() => {
+        throw quota()
+      })
+      clearStorage()
+      void flushStorage()
+      // On its way behind the clear before IndexedDB refuses the clear, and taken by IndexedDB itself.
+      setStorage('firstopen', true)
+      await flushStorage()
+      if (restartFirst) await restart()
+      expect([getStorage('token'), getStorage('firstopen')]).toEqual([undefined, true])
+      refuseClear.mockRestore()
+      await flushStorage()
+      expect(await persisted()).toEqual({ firstopen: 'true' })
+      expect(heldNames()).toEqual([])
+      await restart()
+      expect([getStorage('token'), getStorage('firstopen')]).toEqual([undefined, true])
+    },
+  )
 
   /**
    * The page closed as the write-behind flush is called: localStorage as it was when the call returned
