@@ -18,7 +18,7 @@ export interface Batch {
   /** With `clear`: the records go too (only a reset for tests does that). */
   records?: boolean
   ops: Op[]
-  /** Its record writes, while it is not settled (see `unsettledRecords`). */
+  /** Its record writes, while it is not settled (see `unsettledBatches`). */
   unsettled?: Map<string, string | null>
   done: Deferred
 }

@@ -41,11 +41,9 @@ export const queued = new Map<string, string | null | typeof SHARED>()
 /** Record key -> what makes its text when the batch is taken (null: delete). */
 export const queuedRecords = new Map<string, RecordSource | null>()
 /**
- * The record writes of the batches taken from the queue and not settled yet, oldest first: a read
- * meanwhile lays them over what it finds on disk, as it cannot know whether they have landed.
+ * The batches taken from the queue and not settled yet, oldest first: a read of records meanwhile lays
+ * their record writes over what it finds on disk, as it cannot know whether they have landed.
  */
-export const unsettledRecords = new Set<Map<string, string | null>>()
-/** The batches taken from the queue and not settled yet, oldest first. */
 export const unsettledBatches = new Set<Batch>()
 
 export const queue = {
@@ -119,10 +117,7 @@ function takeBatch(): Batch | null {
   const batch: Batch = { seq: ++queue.lastSeq, clear: queue.clear, ops, done: currentDone() }
   const writing = new Map<string, string | null>()
   for (const op of ops) if (op.records) writing.set(op.key, op.kind === 'put' ? op.text : null)
-  if (writing.size > 0) {
-    batch.unsettled = writing
-    unsettledRecords.add(writing)
-  }
+  if (writing.size > 0) batch.unsettled = writing
   unsettledBatches.add(batch)
   queue.clear = false
   queued.clear()
@@ -162,7 +157,6 @@ async function runBatch(batch: Batch): Promise<void> {
     log.failed('write', err)
     if (target) settle(target, batch, { clear: batch.clear, ops: batch.ops })
   } finally {
-    if (batch.unsettled) unsettledRecords.delete(batch.unsettled)
     unsettledBatches.delete(batch)
     batch.done.resolve()
   }

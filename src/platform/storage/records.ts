@@ -6,7 +6,7 @@
  */
 import { log, type RecordSource } from './backend'
 import { heldRecordTexts } from './held'
-import { currentDone, openBackend, queuedRecords, recordText, scheduleFlush, unsettledRecords } from './queue'
+import { currentDone, openBackend, queuedRecords, recordText, scheduleFlush, unsettledBatches } from './queue'
 
 export type { RecordSource } from './backend'
 
@@ -38,7 +38,7 @@ export async function readRecords(from: string, to: string): Promise<Array<[stri
   for (const [key, text] of found) if (typeof text === 'string') out.set(key, text)
   const layers: Array<Map<string, string | null>> = []
   if (source.kind === 'idb') layers.push(heldRecordTexts())
-  layers.push(...unsettledRecords)
+  for (const batch of unsettledBatches) if (batch.unsettled) layers.push(batch.unsettled)
   for (const layer of layers) {
     for (const [key, text] of layer) {
       if (key < from || key > to) continue

@@ -7,15 +7,7 @@ import { deferred } from './backend'
 import { dropAllHeld, forgetHeld } from './held'
 import { localBackend } from './local-backend'
 import { bumpEpoch, bumpKeySet, hydration, memory, resetListeners, shared } from './memory'
-import {
-  openBackend,
-  queue,
-  queued,
-  queuedRecords,
-  RETRY_FIRST_MS,
-  unsettledBatches,
-  unsettledRecords,
-} from './queue'
+import { openBackend, queue, queued, queuedRecords, RETRY_FIRST_MS, unsettledBatches } from './queue'
 
 function forgetQueue(): void {
   for (const t of [queue.flushTimer, queue.retryTimer]) if (t !== null) clearTimeout(t)
@@ -51,7 +43,6 @@ export async function resetStorage(options: { keepPersisted?: boolean } = {}): P
   queue.retryDelay = RETRY_FIRST_MS
   queue.refusalTold = false
   queue.refusing = false
-  unsettledRecords.clear()
   unsettledBatches.clear()
   queue.backend?.close()
   queue.backend = null
