@@ -100,4 +100,14 @@ test('50 000 stored messages: first page, older pages, a message received while 
   })
   expect(res.ok()).toBe(true)
   await expect(rows.last()).toContainText('新到的消息')
+  // ... and in view, not under the composer nor below the list's end, after all those older pages.
+  await expect
+    .poll(() =>
+      rows.last().evaluate((row) => {
+        const bubble = row.querySelector('.im-chat__bubble')!.getBoundingClientRect()
+        const hit = document.elementFromPoint(bubble.left + bubble.width / 2, bubble.top + bubble.height / 2)
+        return !!hit && row.contains(hit)
+      }),
+    )
+    .toBe(true)
 })
