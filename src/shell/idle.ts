@@ -129,14 +129,7 @@ export function firstScreenShown(): void {
  */
 export function afterFirstScreenDrawn(timeout = 1000): Promise<void> {
   return firstScreenPromise()
-    .then(
-      () =>
-        new Promise<void>((resolve) => {
-          if (typeof requestAnimationFrame !== 'function') return resolve()
-          // The frame's animation callback runs before it is drawn; a task posted from there runs after.
-          requestAnimationFrame(() => setTimeout(resolve, 0))
-        }),
-    )
+    .then(afterNextPaint)
     .then(() => idlePeriod(timeout))
 }
 

@@ -1,13 +1,5 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
-
-/**
- * Resolves once the frame that is being prepared has been painted: a task queued from the frame's
- * animation callback runs after that frame's paint. A hidden page paints no frames, so this waits until
- * it is shown.
- */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-}
+import { afterNextPaint } from '@/shell/idle'
 
 /**
  * Whether a carousel may be mounted: false until a frame has been painted since `shown` first held (its
@@ -22,7 +14,7 @@ export function useMountedAfterPaint(shown: () => boolean): Ref<boolean> {
     shown,
     (yes) => {
       if (yes && !live.value)
-        void afterPaint().then(() => {
+        void afterNextPaint().then(() => {
           if (!unmounted) live.value = true
         })
     },

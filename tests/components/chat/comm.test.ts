@@ -7,6 +7,7 @@ vi.mock('@/common/util', async (importOriginal) => {
 })
 
 import { emit as busEmit, rpx } from '@/shell'
+import { idlePeriod } from '@/shell/idle'
 import { useCacheStore, useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
 import {
@@ -88,6 +89,9 @@ async function openComm(): Promise<VueWrapper> {
   // The tab asks for the address book and the groups once it is drawn (at its loading and at its showing),
   // and reads the conversations again after them.
   await settleUntil(() => callsTo('/app/chat/group/list').length >= asked + 2)
+  // What the tab does with the replies, and the rows it draws beyond the viewport, wait for the page to idle.
+  await idlePeriod()
+  await settle()
   return w
 }
 

@@ -11,11 +11,14 @@ vi.mock('vant/es/swipe-item/style/index', () => ({}))
 vi.mock('@/shell', async () => ({ ...(await import('@/shell/route-object')), openPage: mocks.openPage }))
 // The screen has settled at once, unless a test holds it.
 const settled = vi.hoisted(() => ({ wait: () => Promise.resolve() }))
-vi.mock('@/shell/idle', () => ({ afterFirstScreen: () => settled.wait() }))
+vi.mock('@/shell/idle', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/shell/idle')>()),
+  afterFirstScreen: () => settled.wait(),
+}))
 
 import { ovrenSwiperBanner, cssLength, type Banner } from '@/components/ovren-swiper-banner'
 import { readCachedPicturesWith } from '@/common/filters'
-import { afterPaint } from '@/components/ovren-swiper-banner/after-paint'
+import { afterNextPaint } from '@/shell/idle'
 
 // What the picture cache hands over as it loads.
 readCachedPicturesWith(() => mocks.cacheImages)
@@ -179,8 +182,8 @@ describe('ovrenSwiperBanner drawing', () => {
   it('mounts no carousel while there are no banners', async () => {
     const wrapper = mount(ovrenSwiperBanner)
     // past the painted frame after which a carousel with banners would mount
-    await afterPaint()
-    await afterPaint()
+    await afterNextPaint()
+    await afterNextPaint()
     expect(wrapper.find('[data-testid="banner-still"]').exists()).toBe(false)
     expect(wrapper.findComponent({ name: 'van-swipe' }).exists()).toBe(false)
     await wrapper.setProps({ banners: [{ photoUrl: 'a' }] })

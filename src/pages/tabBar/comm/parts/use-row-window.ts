@@ -12,8 +12,7 @@
  * the first screenful only.
  */
 import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue'
-import { afterNextPaint } from '@/shell/idle'
-import { whenIdle } from './after-paint'
+import { afterNextPaint, idlePeriod } from '@/shell/idle'
 
 export interface RowWindowOptions {
   /** The list's element: its place in the viewport says which rows are in view. */
@@ -75,7 +74,7 @@ export function useRowWindow<T>(rows: Ref<T[]>, o: RowWindowOptions) {
    */
   function updateAfterPaint(): void {
     void afterNextPaint()
-      .then(() => whenIdle())
+      .then(() => idlePeriod(300))
       .then(() => {
         if (!gone) update()
       })
