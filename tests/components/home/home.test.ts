@@ -697,6 +697,21 @@ describe('controls', () => {
     expect(ticker.findAll('.home-ticker__title').map((t) => t.text())).toEqual(['期中考试安排', '运动会通知'])
   })
 
+  it('keeps the banner carousel and the ticker still while another tab covers the home tab', async () => {
+    logIn(1)
+    const w = await openHome()
+    await carouselsLive(w)
+    const turning = () =>
+      home(w)
+        .findAllComponents({ name: 'van-swipe' })
+        .map((c: VueWrapper) => Number((c.props() as { autoplay?: unknown }).autoplay))
+    expect(turning()).toEqual([5000, 5000])
+    await switchTab('/' + OTHER_TAB)
+    expect(turning()).toEqual([0, 0])
+    await switchTab('/' + HOME)
+    expect(turning()).toEqual([5000, 5000])
+  })
+
   it('puts the default pictures in place of pictures that fail to load', async () => {
     logIn(1)
     const w = await openHome()

@@ -8,7 +8,11 @@ const mocks = vi.hoisted(() => ({
 
 vi.mock('vant/es/swipe/style/index', () => ({}))
 vi.mock('vant/es/swipe-item/style/index', () => ({}))
-vi.mock('@/shell', async () => ({ ...(await import('@/shell/route-object')), openPage: mocks.openPage }))
+vi.mock('@/shell', async () => ({
+  ...(await import('@/shell/route-object')),
+  useScreenLayer: (await import('@/shell/lifecycle')).useScreenLayer,
+  openPage: mocks.openPage,
+}))
 // The screen has settled at once, unless a test holds it.
 const settled = vi.hoisted(() => ({ wait: () => Promise.resolve() }))
 vi.mock('@/shell/idle', async (importOriginal) => ({
