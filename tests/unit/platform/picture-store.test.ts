@@ -96,7 +96,7 @@ describe('held copies looked up ahead of their fetch', () => {
     await resetPicturesForTests()
     const match = vi.spyOn(cache, 'match')
     lookUpAhead(['https://cdn/p.png', ''])
-    await new Promise((r) => setTimeout(r, 0))
+    await vi.waitFor(() => expect(match).toHaveBeenCalled())
     expect(match.mock.calls).toEqual([['https://cdn/p.png']])
     const again = await fetchPicture('https://cdn/p.png', { revalidate: true })
     expect(again).toMatchObject({ statusCode: 200, downloaded: false })
