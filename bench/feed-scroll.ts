@@ -23,7 +23,7 @@ const POSTS = Number(process.env.FEED_POSTS) || (QUICK ? 40 : 300)
 const PICTURES = 9
 const LIMIT = 10
 const CIRCLE = 'pages/tabBar/classCircle/classCircle'
-/** Photos stand-ins: pictures of the app of 400 to 750 px, decoded as any photo is. */
+/** Photos stand-ins: the stand-in's own pictures of 400 to 750 px, decoded as any photo is. */
 const PHOTO_FILES = [
   'guide-1.png',
   'guide-2.png',
@@ -34,7 +34,7 @@ const PHOTO_FILES = [
   'login-top.png',
   'card/explain-head.png',
   'ss-1.png',
-].map((f) => fs.readFileSync(path.join(ROOT, 'public/static', f)))
+].map((f) => fs.readFileSync(path.join(ROOT, 'dev-backend/media', f)))
 
 function feedPage(page: number) {
   const from = (page - 1) * LIMIT

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { promises as fs } from 'node:fs'
-import { resolve, sep } from 'node:path'
+import { dirname, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { serveStatic } from '@hono/node-server/serve-static'
 import type { Context, Hono, MiddlewareHandler } from 'hono'
 import { getMimeType } from 'hono/utils/mime'
@@ -142,6 +143,14 @@ export function normalisePrefix(prefix: string): string {
   return p
 }
 
+/**
+ * The pictures of the stand-in's own records (banners, news thumbnails, goods, heads), served under
+ * `/media/` as the backend serves its pictures, apart from the app's package: what the app's build does
+ * to its own pictures does not change the bytes its screens load for the backend's.
+ */
+export const MEDIA_PREFIX = '/media/'
+export const MEDIA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), 'media')
+
 export interface StaticOptions {
   staticDir?: string
   extraStatic?: Record<string, string>
@@ -150,13 +159,17 @@ export interface StaticOptions {
 }
 
 /**
- * Serves the built app: files from `staticDir` (so `/static/*` and `/hybrid/*` come from the same folder),
- * extra folders under their prefixes, and `index.html` for any other page address a browser asks for,
- * since the app routes on the client.
+ * Serves the stand-in's pictures under `/media/`, and the built app: files from `staticDir` (so `/static/*`
+ * and `/hybrid/*` come from the same folder), extra folders under their prefixes, and `index.html` for any
+ * other page address a browser asks for, since the app routes on the client.
  */
 export function mountStatic(app: Hono<AppEnv>, o: StaticOptions): void {
   const extra = Object.entries(o.extraStatic ?? {}).map(
     ([p, dir]) => [normalisePrefix(p), resolve(dir)] as const,
+  )
+  app.use(
+    MEDIA_PREFIX + '*',
+    builtFiles(MEDIA_DIR, (p) => p.slice(MEDIA_PREFIX.length - 1)),
   )
   for (const [prefix, dir] of extra) {
     app.use(
@@ -179,7 +192,7 @@ export function mountStatic(app: Hono<AppEnv>, o: StaticOptions): void {
     builtFiles(root, (p) => (/\.[^/]*$/.test(p) ? p : p + '.html')),
   )
 
-  const reserved = [...o.reserved, '/static/', '/hybrid/', ...extra.map(([p]) => p)]
+  const reserved = [...o.reserved, '/static/', '/hybrid/', MEDIA_PREFIX, ...extra.map(([p]) => p)]
   const index = builtFiles(root, () => '/index.html')
   app.get('*', async (c, next) => {
     const path = c.req.path

@@ -19,7 +19,7 @@ const backend = await startStandIn({
   secretKey: pair.secretKey,
 })
 
-const proxied = ['/app', '/shop-app', '/__test', '/http', '/im']
+const proxied = ['/app', '/shop-app', '/__test', '/http', '/im', '/media']
 const server = await createServer({
   root,
   configFile: path.join(root, 'vite.config.ts'),

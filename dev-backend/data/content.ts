@@ -112,7 +112,7 @@ const PRIMARY_NEWS_TITLES = [
   '近视防控：科学用眼从小做起',
 ]
 
-const THUMBS = ['/static/guide-1.png', '/static/guide-2.png', '/static/guide-3.png', '/static/ss-1.png', '']
+const THUMBS = ['/media/guide-1.png', '/media/guide-2.png', '/media/guide-3.png', '/media/ss-1.png', '']
 const PUBLISHERS = ['校长办公室', '教务处', '德育处']
 
 /**
@@ -134,7 +134,7 @@ export const HOSTILE_BODY = [
   '<script>window.__contentScriptRan = 1</script>',
   '<p class="hostile-click" onclick="window.__contentClickRan = 1">点这一段不会发生任何事</p>',
   '<p><a class="hostile-link" href="javascript:window.__contentLinkRan = 1">一个javascript链接</a></p>',
-  '<p><img src="/static/missing-picture.png" style="display:none" onerror="window.__contentImageRan = 1"></p>',
+  '<p><img src="/media/missing-picture.png" style="display:none" onerror="window.__contentImageRan = 1"></p>',
   '<p><a class="app-link" href="/pages/notice/notice?detailDate=%7B%7D">打开公告</a></p>',
   '<p><a class="web-link" href="https://example.com/ombrel/reading">阅读指南</a></p>',
   '<p><a class="other-link" href="ftp://example.com/file">其他链接</a></p>',
@@ -142,9 +142,9 @@ export const HOSTILE_BODY = [
   `<p><a class="photos-link" href="/pages/class-circle-swiper/class-circle-swiper?detailDate=${encodeURIComponent(
     JSON.stringify({
       images: [
-        { src: '/static/guide-1.png' },
-        { src: '/static/guide-2.png' },
-        { src: '/static/guide-3.png' },
+        { src: '/media/guide-1.png' },
+        { src: '/media/guide-2.png' },
+        { src: '/media/guide-3.png' },
       ],
       index: 2,
     }),
@@ -171,7 +171,7 @@ export const NEWS: NewsRecord[] = PRIMARY_NEWS_TITLES.map((title, i) => {
       newsId === HOSTILE_NEWS_ID
         ? HOSTILE_BODY
         : `<p>${title}。</p><p>本文由${PUBLISHERS[i % PUBLISHERS.length]}发布，欢迎家长和同学们关注。</p>` +
-          (i % 4 === 0 ? '<p><img src="/static/ss-1.png" alt=""></p>' : ''),
+          (i % 4 === 0 ? '<p><img src="/media/ss-1.png" alt=""></p>' : ''),
     praisedBy: i % 5 === 0 ? [1002, 2002] : [],
   }
 })
@@ -349,7 +349,7 @@ export const BANNERS: BannerRecord[] = [
   {
     bannerId: 8001,
     schoolId: 101,
-    photoUrl: '/static/default-banner.png',
+    photoUrl: '/media/default-banner.png',
     title: '春季校园开放日',
     target: 3,
     path: 'https://example.com/ombrel/open-day',
@@ -357,7 +357,7 @@ export const BANNERS: BannerRecord[] = [
   {
     bannerId: 8002,
     schoolId: 101,
-    photoUrl: '/static/role-image-parent.png',
+    photoUrl: '/media/role-image-parent.png',
     title: '校园足球联赛精彩回顾',
     target: 2,
     path: 'news|7018',
@@ -365,7 +365,7 @@ export const BANNERS: BannerRecord[] = [
   {
     bannerId: 8003,
     schoolId: 101,
-    photoUrl: '/static/role-image-teacher.png',
+    photoUrl: '/media/role-image-teacher.png',
     title: '期中家长会时间安排',
     target: 2,
     path: 'notice|9003',
@@ -373,7 +373,7 @@ export const BANNERS: BannerRecord[] = [
   {
     bannerId: 8004,
     schoolId: 101,
-    photoUrl: '/static/login-top.png',
+    photoUrl: '/media/login-top.png',
     title: '校园文具套装',
     target: 2,
     path: 'shop|7',
@@ -381,7 +381,7 @@ export const BANNERS: BannerRecord[] = [
   {
     bannerId: 8005,
     schoolId: 101,
-    photoUrl: '/static/card/explain-head.png',
+    photoUrl: '/media/card/explain-head.png',
     title: '书香校园',
     target: 1,
     path: '',
@@ -389,7 +389,7 @@ export const BANNERS: BannerRecord[] = [
   {
     bannerId: 8101,
     schoolId: 102,
-    photoUrl: '/static/default-banner.png',
+    photoUrl: '/media/default-banner.png',
     title: '育才中学欢迎你',
     target: 1,
     path: '',
@@ -397,7 +397,7 @@ export const BANNERS: BannerRecord[] = [
   {
     bannerId: 8102,
     schoolId: 102,
-    photoUrl: '/static/role-image-teacher.png',
+    photoUrl: '/media/role-image-teacher.png',
     title: '初一年级军训安排',
     target: 2,
     path: 'notice|9101',
@@ -405,7 +405,7 @@ export const BANNERS: BannerRecord[] = [
   {
     bannerId: 8103,
     schoolId: 102,
-    photoUrl: '/static/login-top.png',
+    photoUrl: '/media/login-top.png',
     title: '运动水杯',
     target: 2,
     path: 'shop|8',
@@ -413,7 +413,7 @@ export const BANNERS: BannerRecord[] = [
   {
     bannerId: 8104,
     schoolId: 102,
-    photoUrl: '/static/card/explain-head.png',
+    photoUrl: '/media/card/explain-head.png',
     title: '招生简章',
     target: 3,
     path: 'https://example.com/ombrel/admission',

@@ -70,7 +70,7 @@ function line(
     goodsAttr: JSON.stringify([{ key: '规格', value: attr }]),
     goodsPrice: price,
     goodsQuantity: quantity,
-    imgList: ['/static/shop/icon-shop.png'],
+    imgList: ['/media/shop/icon-shop.png'],
   }
 }
 

@@ -102,14 +102,14 @@ export interface GoodsUnit {
 // Seed
 
 const PICTURES = [
-  '/static/ss-1.png',
-  '/static/guide-1.png',
-  '/static/guide-2.png',
-  '/static/guide-3.png',
-  '/static/card/card-bg.png',
-  '/static/role-image-parent.png',
-  '/static/role-image-teacher.png',
-  '/static/default-banner.png',
+  '/media/ss-1.png',
+  '/media/guide-1.png',
+  '/media/guide-2.png',
+  '/media/guide-3.png',
+  '/media/card/card-bg.png',
+  '/media/role-image-parent.png',
+  '/media/role-image-teacher.png',
+  '/media/default-banner.png',
 ]
 
 /**
@@ -282,7 +282,7 @@ function goodsSeeds(): GoodsSeed[] {
       subTitle: '图片暂缺',
       price: '42',
       sale: 5,
-      pictures: ['/static/goods/missing-board.png'],
+      pictures: ['/media/goods/missing-board.png'],
       attributes: [spec(1401, '尺寸', ['4开', '8开'])],
       units: (a) => combos(a, () => ({ price: '42', stock: 15 })),
     },
@@ -347,19 +347,19 @@ function seedShop(): ShopData {
       schoolId: 101,
       title: '新学期文具特惠',
       target: 2,
-      photoUrl: '/static/default-banner.png',
+      photoUrl: '/media/default-banner.png',
       path: 'shop|7',
     },
     {
       schoolId: 101,
       title: '校服上新',
       target: 2,
-      imgUrl: '/static/role-image-parent.png',
+      imgUrl: '/media/role-image-parent.png',
       linkPath: 'shop|9',
     },
-    { schoolId: 101, title: '书香校园', target: 1, imgUrl: '/static/card/explain-head.png', linkPath: '' },
-    { schoolId: 102, title: '运动水杯', target: 2, imgUrl: '/static/login-top.png', linkPath: 'shop|8' },
-    { schoolId: 102, title: '育才中学欢迎你', target: 1, photoUrl: '/static/default-banner.png', path: '' },
+    { schoolId: 101, title: '书香校园', target: 1, imgUrl: '/media/card/explain-head.png', linkPath: '' },
+    { schoolId: 102, title: '运动水杯', target: 2, imgUrl: '/media/login-top.png', linkPath: 'shop|8' },
+    { schoolId: 102, title: '育才中学欢迎你', target: 1, photoUrl: '/media/default-banner.png', path: '' },
   ]
   return { goods, banners, cart: [], favorites: [], nextCartId: 70001 }
 }

@@ -46,7 +46,7 @@ export const SAMPLE_FEED: SampleFeedItem[] = Array.from({ length: FEED_SIZE }, (
     post_id: 80000 + i,
     title: `${TOPICS[i % TOPICS.length]}活动第${FEED_SIZE - i}期`,
     author_name: '校团委',
-    cover: '/static/index-activity.png',
+    cover: '/media/index-activity.png',
     published_at: `${day.getUTCFullYear()}-${pad(day.getUTCMonth() + 1)}-${pad(day.getUTCDate())}`,
   }
 })

@@ -30,7 +30,7 @@ describe('home page', () => {
       expect(banners.length).toBeGreaterThanOrEqual(3)
       for (const b of banners) {
         expect(Object.keys(b).sort()).toEqual(['path', 'photoUrl', 'target', 'title'])
-        expect(b.photoUrl).toMatch(/^\/static\/\S+\.png$/)
+        expect(b.photoUrl).toMatch(/^\/media\/\S+\.png$/)
       }
       expect(new Set(banners.map((b: any) => b.target))).toEqual(new Set([1, 2, 3]))
       const kinds = banners.filter((b: any) => b.target === 2).map((b: any) => b.path.split('|')[0])

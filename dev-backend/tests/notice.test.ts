@@ -68,7 +68,7 @@ describe('one inform and its receipt', () => {
     const app = testApp()
     const token = await tokenOf(app, LI_FANG, 'TEACHER')
     const r = await send(app, '/app/notice/detail/teacher', { token, params: { noticeId: 9004 } })
-    expect(r.body.data).toMatchObject({ imgIds: '/static/ss-1.png', isNeedReceipt: true, unReadList: [] })
+    expect(r.body.data).toMatchObject({ imgIds: '/media/ss-1.png', isNeedReceipt: true, unReadList: [] })
     expect(r.body.data.hasReadList.map((s: any) => s.studentName)).toEqual(['张小明', '刘洋', '陈静'])
     const none = await send(app, '/app/notice/detail/teacher', { token, params: { noticeId: 9003 } })
     expect(none.body.data).not.toHaveProperty('imgIds')

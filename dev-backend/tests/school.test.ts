@@ -65,7 +65,7 @@ describe('the pupils of a class', () => {
     expect(rows.find((s) => s.studentName === '借读生')).not.toHaveProperty('idx')
     expect(rows.find((s) => s.studentName === '邱秋')).toMatchObject({
       sex: 2,
-      avatar: '/static/circle-head.jpg',
+      avatar: '/media/circle-head.jpg',
     })
     expect(rows.find((s) => s.studentName === '华华')).toMatchObject({ sex: null, avatar: '' })
     expect(rows.filter((s) => s.studentName.startsWith('李娜('))).toHaveLength(2)

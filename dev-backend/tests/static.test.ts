@@ -1,14 +1,16 @@
 import { get as httpGet } from 'node:http'
 import { createHash } from 'node:crypto'
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startStandIn, type RunningStandIn } from '../server'
 import { CONTENT_SECURITY_POLICY, inlineScriptHashes } from '../static'
 import { API_KEY, SECRET_KEY } from './helpers'
 
+const HERE = dirname(fileURLToPath(import.meta.url))
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
 
 describe('serving the built app', () => {
@@ -72,6 +74,7 @@ describe('serving the built app', () => {
   it.each([
     ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
     ['/static/banner.png', 'no-cache'],
+    ['/media/guide-1.png', 'no-cache'],
     ['/pages/tabBar/index/index', 'no-cache'],
   ])('%s is cached as %s and revalidated with its ETag', async (path, cacheControl) => {
     const first = await fetch(`${server.url}${path}`, { headers: { Accept: 'text/html' } })
@@ -125,8 +128,27 @@ describe('serving the built app', () => {
     )
   })
 
+  it("serves every picture the stand-in's records name from its own folder, apart from the app's", async () => {
+    const named = new Set<string>()
+    for (const dir of ['data', 'routes']) {
+      for (const file of readdirSync(join(HERE, '..', dir))) {
+        const text = readFileSync(join(HERE, '..', dir, file), 'utf8')
+        for (const m of text.matchAll(/\/media\/[\w/.-]+/g)) named.add(m[0])
+      }
+    }
+    // Two records name a picture that is missing on purpose, for the screens' broken-picture handling.
+    const missing = ['/media/missing-picture.png', '/media/goods/missing-board.png']
+    expect([...named].filter((p) => missing.includes(p)).sort()).toEqual([...missing].sort())
+    expect(named.size).toBeGreaterThan(10)
+    for (const path of named) {
+      const res = await fetch(`${server.url}${path}`, { headers: { Accept: 'text/html' } })
+      expect([path, res.status]).toEqual([path, missing.includes(path) ? 404 : 200])
+      if (res.ok) expect(res.headers.get('Content-Type')).toMatch(/^image\//)
+    }
+  })
+
   it('serves nothing outside the build folder', async () => {
-    for (const path of ['/..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd']) {
+    for (const path of ['/..%2f..%2fetc%2fpasswd', '/%2e%2e/%2e%2e/etc/passwd', '/media/..%2fstatic.ts']) {
       const res = await fetch(`${server.url}${path}`)
       expect(res.status).toBe(404)
     }

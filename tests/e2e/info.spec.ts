@@ -485,7 +485,7 @@ test('the activity placeholders page through the sample feed; the picture viewer
         moving: track?.style.transitionDuration,
       }
     })
-  await expect.poll(async () => (await active()).shown).toBe('/static/guide-3.png')
+  await expect.poll(async () => (await active()).shown).toBe('/media/guide-3.png')
   await shot(page, 'picture-viewer')
   // a swipe on from the last picture leads to the first
   const box = await top(page).locator('.viewer').boundingBox()
@@ -498,7 +498,7 @@ test('the activity placeholders page through the sample feed; the picture viewer
   for (let i = 1; i <= 8; i++) await touch('touchMove', box.x + box.width * (0.8 - (0.7 * i) / 8))
   await touch('touchEnd', box.x + box.width * 0.1)
   await cdp.detach()
-  await expect.poll(async () => (await active()).shown).toBe('/static/guide-1.png')
+  await expect.poll(async () => (await active()).shown).toBe('/media/guide-1.png')
   // a tap on the picture stays, a tap beside it returns
   await top(page).locator('[data-testid="viewer-picture"]').nth(0).tap({ force: true })
   await expectTop(page, VIEWER)
