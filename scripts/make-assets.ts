@@ -1410,11 +1410,6 @@ interface Picture {
   role: string
   draw: () => string
   jpeg?: boolean
-  /**
-   * Written as a palette PNG (scripts/palette-png.ts): for the flat drawings of a first screen, whose
-   * bytes the member waits for; a third to a half of the screenshot's full-colour file.
-   */
-  palette?: boolean
   /** False for the few pictures that no screen names, which are listed apart in the README. */
   named?: boolean
 }
@@ -1518,7 +1513,6 @@ add(
   2,
   'role screen, guardian picture (full width, height to scale)',
   () => roleImage('parent'),
-  { palette: true },
 )
 add(
   'role-image-teacher.png',
@@ -1527,7 +1521,6 @@ add(
   2,
   'role screen, teacher picture (full width, height to scale)',
   () => roleImage('teacher'),
-  { palette: true },
 )
 add(
   'role-bottom.png',
@@ -1536,7 +1529,7 @@ add(
   2,
   'role screen, decorative picture at the bottom (full width)',
   roleBottom,
-  { ...own, palette: true },
+  own,
 )
 add(
   'login-top.png',
@@ -2126,12 +2119,9 @@ redraws only the pictures whose path contains one of the words given). "display"
 is drawn for (CSS px; wide pictures are drawn at full width with their height to scale); "pixels" is the
 file's size (two or three times the display size). Icons, the guide slides and the empty-list pictures
 have a transparent background; the heads, \`bad-img.png\`, \`default-banner.png\` and \`ss-1.png\` are opaque.
-The role screen's pictures, which a launch waits for, are palette PNGs of at most 256 colours
-(\`scripts/palette-png.ts\`):
-${pictures
-  .filter((p) => p.palette)
-  .map((p) => `\`${p.file}\``)
-  .join(', ')}; the others are full-colour screenshots.
+Every PNG here is a palette PNG of at most 256 colours (\`scripts/palette-png.ts\`): the drawings are flat
+colours, and an indexed file is a third to a half of the screenshot's full-colour one, bytes that a
+screen's first paint waits for.
 
 ## Pictures that the screens name
 
@@ -2218,7 +2208,7 @@ async function render(page: Page, p: Picture): Promise<Buffer> {
     quality: p.jpeg ? 88 : undefined,
     omitBackground: !p.jpeg,
   })
-  return p.palette && !p.jpeg ? encodePalettePng(decodePng(shot)) : shot
+  return p.jpeg ? shot : encodePalettePng(decodePng(shot))
 }
 
 function pngSize(buf: Buffer): [number, number] {

@@ -117,7 +117,8 @@ describe('palette PNG', () => {
   })
 
   it('reads the full-colour screenshots the pictures are made from', () => {
-    const file = readFileSync('public/static/logo-parent.png')
+    // The app's own pictures are all palette files now; the stand-in keeps full-colour screenshots.
+    const file = readFileSync('dev-backend/media/login-top.png')
     expect(header(file)).toEqual({ depth: 8, type: 6 })
     const mine = decodePng(file)
     const theirs = readElsewhere(file)
