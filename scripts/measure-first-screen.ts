@@ -294,8 +294,11 @@ try {
   const of = (name: Path['name'], key: keyof Load) => (results.get(name) ?? []).map((l) => l[key])
   const med = (name: Path['name'], key: keyof Load) => median(of(name, key))
   const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '–')
+  const taken = (name: Path['name']) => of(name, 'ms').length > 0
   const kb = (name: Path['name']) =>
-    `${med(name, 'jsBr').toFixed(0)} kB in ${med(name, 'jsFiles').toFixed(0)} file${med(name, 'jsFiles') === 1 ? '' : 's'}`
+    !taken(name)
+      ? 'not taken'
+      : `${med(name, 'jsBr').toFixed(0)} kB in ${med(name, 'jsFiles').toFixed(0)} file${med(name, 'jsFiles') === 1 ? '' : 's'}`
   const table: string[][] = [
     ['measure', 'role screen', 'home tab', 'minimal app', 'floor (no script)'],
     ['---', '---', '---', '---', '---'],
@@ -305,7 +308,9 @@ try {
     ],
     [
       'first contentful paint, median',
-      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) => `${med(n, 'fcp').toFixed(0)} ms`),
+      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) =>
+        taken(n) ? `${med(n, 'fcp').toFixed(0)} ms` : 'not taken',
+      ),
     ],
     [
       'first screen, ratio to the minimal app (target role ≤ 1.4, home ≤ 1.6)',
@@ -331,11 +336,15 @@ try {
     ],
     [
       'requests before the first screen',
-      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) => `${med(n, 'requests')}`),
+      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) =>
+        taken(n) ? `${med(n, 'requests')}` : 'not taken',
+      ),
     ],
     [
       'layout shift, worst load (target ≤ 0.05)',
-      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) => Math.max(...of(n, 'shift')).toFixed(3)),
+      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) =>
+        taken(n) ? Math.max(...of(n, 'shift')).toFixed(3) : 'not taken',
+      ),
     ],
   ]
   console.log(
