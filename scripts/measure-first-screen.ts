@@ -17,7 +17,8 @@
  * after, and the JavaScript fetched before that frame (bytes as brotli, as the server hands them out).
  *
  * Run: npx tsx scripts/measure-first-screen.ts   (ROUNDS=7 by default; SHOTS=dir saves a picture of
- * each first screen of the first round; LIST=1 lists what each load fetched before its first screen).
+ * each first screen of the first round; LIST=1 lists what each load fetched before its first screen, and
+ * the bytes that came before it).
  * Prints a markdown table.
  *
  * While looking into a change: LOADS=role,minimal (or ONLY=) takes only those loads (the table's other columns then
@@ -254,9 +255,13 @@ async function coldLoad(p: Path, shot?: string): Promise<Load> {
     const listed = before.map(
       (e) => `${Math.round(e.startTime)}→${Math.round(e.responseEnd)} ${new URL(e.name).pathname}`,
     )
+    // What came over the network before that frame (the page itself included), as the browser counts it.
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+    const bytes = before.reduce((n, e) => n + e.transferSize, nav?.transferSize ?? 0)
     return {
       fcp,
       listed,
+      bytes,
       shift: (window as unknown as { __shift: number }).__shift,
       scripts,
       requests: before.length + 1,
@@ -266,7 +271,8 @@ async function coldLoad(p: Path, shot?: string): Promise<Load> {
   // LIST=1 prints what each load fetched before its first screen, from when to when.
   if (process.env.LIST === '1')
     console.log(
-      `${p.name} at ${first.content.toFixed(0)} ms (on top at ${first.top.toFixed(0)} ms):\n  ${seen.listed.join('\n  ')}`,
+      `${p.name} at ${first.content.toFixed(0)} ms (on top at ${first.top.toFixed(0)} ms, ` +
+        `${(seen.bytes / 1024).toFixed(0)} kB over the network before it):\n  ${seen.listed.join('\n  ')}`,
     )
   const dir = p.server === 'before' ? before : dirs[p.server]
   return {
