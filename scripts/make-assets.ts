@@ -1506,21 +1506,11 @@ add(
 add('guide-1.png', 300, 300, 2, 'first-run guide, slide 1 ("缴费透明 便捷支付")', () => guide(1))
 add('guide-2.png', 300, 300, 2, 'first-run guide, slide 2 ("班级动态 亲密互动")', () => guide(2))
 add('guide-3.png', 300, 300, 2, 'first-run guide, slide 3 ("家校沟通 实时畅联")', () => guide(3), own)
-add(
-  'role-image-parent.png',
-  330,
-  140,
-  2,
-  'role screen, guardian picture (full width, height to scale)',
-  () => roleImage('parent'),
+add('role-image-parent.png', 330, 140, 2, 'role screen, guardian picture (full width, height to scale)', () =>
+  roleImage('parent'),
 )
-add(
-  'role-image-teacher.png',
-  330,
-  140,
-  2,
-  'role screen, teacher picture (full width, height to scale)',
-  () => roleImage('teacher'),
+add('role-image-teacher.png', 330, 140, 2, 'role screen, teacher picture (full width, height to scale)', () =>
+  roleImage('teacher'),
 )
 add(
   'role-bottom.png',

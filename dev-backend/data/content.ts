@@ -141,11 +141,7 @@ export const HOSTILE_BODY = [
   '<p><a class="activity-link" href="/pages/school-activity/school-activity?detailDate=%7B%7D">校园活动</a></p>',
   `<p><a class="photos-link" href="/pages/class-circle-swiper/class-circle-swiper?detailDate=${encodeURIComponent(
     JSON.stringify({
-      images: [
-        { src: '/media/guide-1.png' },
-        { src: '/media/guide-2.png' },
-        { src: '/media/guide-3.png' },
-      ],
+      images: [{ src: '/media/guide-1.png' }, { src: '/media/guide-2.png' }, { src: '/media/guide-3.png' }],
       index: 2,
     }),
   )}">活动照片</a></p>`,
