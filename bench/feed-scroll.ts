@@ -17,7 +17,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { devices, type CDPSession, type Page } from '@playwright/test'
-import { QUICK, ROOT, serveApp, slowDown } from './browser-kit'
+import { MEDIA_DIR } from '../dev-backend/static'
+import { QUICK, serveApp, slowDown } from './browser-kit'
 
 const POSTS = Number(process.env.FEED_POSTS) || (QUICK ? 40 : 300)
 const PICTURES = 9
@@ -34,7 +35,7 @@ const PHOTO_FILES = [
   'login-top.png',
   'card/explain-head.png',
   'ss-1.png',
-].map((f) => fs.readFileSync(path.join(ROOT, 'dev-backend/media', f)))
+].map((f) => fs.readFileSync(path.join(MEDIA_DIR, f)))
 
 function feedPage(page: number) {
   const from = (page - 1) * LIMIT
