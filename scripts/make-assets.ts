@@ -2110,8 +2110,8 @@ is drawn for (CSS px; wide pictures are drawn at full width with their height to
 file's size (two or three times the display size). Icons, the guide slides and the empty-list pictures
 have a transparent background; the heads, \`bad-img.png\`, \`default-banner.png\` and \`ss-1.png\` are opaque.
 Every PNG here is a palette PNG of at most 256 colours (\`scripts/palette-png.ts\`): the drawings are flat
-colours, and an indexed file is a third to a half of the screenshot's full-colour one, bytes that a
-screen's first paint waits for.
+colours and soft gradients (the faces), which 256 colours hold to within a few levels, and an indexed file
+is a third to a half of the screenshot's full-colour one, bytes that a screen's first paint waits for.
 
 ## Pictures that the screens name
 
