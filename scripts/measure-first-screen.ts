@@ -14,15 +14,16 @@
  * Timed inside the page from the start of the navigation to the end of the first frame in which the
  * screen is on top with its text, no font still loading, and its pictures in view loaded and decoded
  * (the home tab: its news rows); also the first contentful paint, the layout shift until two seconds
- * after, and the JavaScript fetched before that frame (bytes as brotli, as the server hands them out).
+ * after, the JavaScript fetched before that frame (bytes as brotli, as the server hands them out), and
+ * all the bytes that came over the network before it.
  *
  * Run: npx tsx scripts/measure-first-screen.ts   (ROUNDS=7 by default; SHOTS=dir saves a picture of
  * each first screen of the first round; LIST=1 lists what each load fetched before its first screen, and
- * the bytes that came before it).
+ * when).
  * Prints a markdown table.
  *
- * While looking into a change: LOADS=role,minimal (or ONLY=) takes only those loads (the table's other columns then
- * read –); BEFORE=dir adds the role screen and the home tab (those of the two taken) of another build of
+ * While looking into a change: LOADS=role,minimal (or ONLY=) takes only those loads (the table's other
+ * columns then read "not taken"); BEFORE=dir adds the role screen and the home tab (those of the two taken) of another build of
  * the app (its output directory, say of the commit before the change, built with the same OMBREL_API_KEY
  * and OMBREL_SECRET_KEY as this run), taken in turn with the others each round and printed below the table.
  */
@@ -193,6 +194,8 @@ interface Load {
   jsBr: number
   jsFiles: number
   requests: number
+  /** Bytes over the network before the frame, the page included. */
+  bytes: number
 }
 
 const brotli = new Map<string, number>()
@@ -282,6 +285,7 @@ async function coldLoad(p: Path, shot?: string): Promise<Load> {
     jsBr: seen.scripts.reduce((n, s) => n + brotliBytes(dir, s), 0) / 1024,
     jsFiles: seen.scripts.length,
     requests: seen.requests,
+    bytes: seen.bytes,
   }
 }
 
@@ -301,6 +305,10 @@ try {
   const med = (name: Path['name'], key: keyof Load) => median(of(name, key))
   const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '–')
   const taken = (name: Path['name']) => of(name, 'ms').length > 0
+  const columns = ['role', 'home', 'minimal', 'floor'] as const
+  /** One cell a load, 'not taken' for a load this run left out. */
+  const cells = (cell: (name: (typeof columns)[number]) => string) =>
+    columns.map((n) => (taken(n) ? cell(n) : 'not taken'))
   const kb = (name: Path['name']) =>
     !taken(name)
       ? 'not taken'
@@ -308,16 +316,8 @@ try {
   const table: string[][] = [
     ['measure', 'role screen', 'home tab', 'minimal app', 'floor (no script)'],
     ['---', '---', '---', '---', '---'],
-    [
-      'first screen painted, median (min–max)',
-      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) => spread(of(n, 'ms'))),
-    ],
-    [
-      'first contentful paint, median',
-      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) =>
-        taken(n) ? `${med(n, 'fcp').toFixed(0)} ms` : 'not taken',
-      ),
-    ],
+    ['first screen painted, median (min–max)', ...columns.map((n) => spread(of(n, 'ms')))],
+    ['first contentful paint, median', ...cells((n) => `${med(n, 'fcp').toFixed(0)} ms`)],
     [
       'first screen, ratio to the minimal app (target role ≤ 1.4, home ≤ 1.6)',
       ratio(med('role', 'ms'), med('minimal', 'ms')),
@@ -340,18 +340,12 @@ try {
       '1',
       '',
     ],
+    ['requests before the first screen', ...cells((n) => `${med(n, 'requests')}`)],
     [
-      'requests before the first screen',
-      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) =>
-        taken(n) ? `${med(n, 'requests')}` : 'not taken',
-      ),
+      'bytes over the network before the first screen, median',
+      ...cells((n) => `${(med(n, 'bytes') / 1024).toFixed(0)} kB`),
     ],
-    [
-      'layout shift, worst load (target ≤ 0.05)',
-      ...(['role', 'home', 'minimal', 'floor'] as const).map((n) =>
-        taken(n) ? Math.max(...of(n, 'shift')).toFixed(3) : 'not taken',
-      ),
-    ],
+    ['layout shift, worst load (target ≤ 0.05)', ...cells((n) => Math.max(...of(n, 'shift')).toFixed(3))],
   ]
   console.log(
     `\nFirst screen: Chromium, Pixel 7, 150 ms RTT, 1.6 Mbps down, 750 kbps up, CPU ×4; ${ROUNDS} rounds, ` +
