@@ -58,10 +58,13 @@ test('50 000 stored messages: first page, older pages, a message received while 
     const firstId = await rows.first().getAttribute('id')
     const result = await body.evaluate(
       (el, id) =>
-        new Promise<{ jump: number }>((resolve) => {
+        new Promise<{ jump: number; held: number }>((resolve) => {
           const scroller = el as HTMLElement
           scroller.scrollTo({ top: 0 })
+          // Every message element in the page at each change, shown or built ahead during the wait.
+          let held = 0
           const observer = new MutationObserver(() => {
+            held = Math.max(held, scroller.querySelectorAll('[id^="msg-"]').length)
             const first = document.querySelector('.im-chat__row')
             if (!first || first.id === id) return
             observer.disconnect()
@@ -70,7 +73,7 @@ test('50 000 stored messages: first page, older pages, a message received while 
               const top = anchor
                 ? anchor.getBoundingClientRect().top - scroller.getBoundingClientRect().top
                 : NaN
-              resolve({ jump: top })
+              resolve({ jump: top, held })
             })
           })
           observer.observe(scroller, { childList: true, subtree: true })
@@ -78,7 +81,7 @@ test('50 000 stored messages: first page, older pages, a message received while 
       firstId,
     )
     jumps.push(Math.abs(result.jump))
-    maxRendered = Math.max(maxRendered, await rows.count())
+    maxRendered = Math.max(maxRendered, await rows.count(), result.held)
     // the next older page only once the overlay has gone (800 ms after a page)
     await expect(overlay).toHaveCount(0)
   }

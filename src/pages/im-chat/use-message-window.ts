@@ -13,6 +13,7 @@ import { useImHistoryStore, type ImDisplayEntry } from '@/store/modules/im-histo
 import {
   addTimeFields,
   idOf,
+  MAX_RENDERED,
   windowAfterPrepend,
   windowAtEnd,
   windowDown,
@@ -42,7 +43,25 @@ export function useMessageWindow(
   const messageList = shallowRef<ImDisplayEntry[]>([])
   /** The rendered slice of `messageList`. */
   const win = ref<RenderWindow>({ start: 0, end: 0 })
-  const rendered = computed(() => messageList.value.slice(win.value.start, win.value.end))
+  /**
+   * An older page read and built during its wait, in front of the rendered rows but not shown: the list,
+   * the window and everything that reads them stay as they were until the wait is over.
+   */
+  const pending = shallowRef<ImDisplayEntry[]>([])
+  /**
+   * The rendered rows: the slice of `messageList` in the window, after any pending rows. With pending rows
+   * the slice ends where the window will once they are shown, so the page never holds more than
+   * `MAX_RENDERED` rows, and showing them moves none.
+   */
+  const rendered = computed(() => {
+    const { start, end } = win.value
+    const waiting = pending.value
+    if (!waiting.length) return messageList.value.slice(start, end)
+    return [
+      ...waiting,
+      ...messageList.value.slice(start, Math.min(end, start + MAX_RENDERED - waiting.length)),
+    ]
+  })
 
   const isFirstPage = ref(true)
   const initloading = ref(true)
@@ -123,23 +142,42 @@ export function useMessageWindow(
     void nextTick(() => restoreAnchor(anchor))
   })
 
+  /**
+   * An older page. The member sees it when the wait is over, as before; but the page is read and its rows
+   * built (kept out of the layout) while the overlay shows, so that what is left once the wait is over is
+   * showing them, not building them. The rows stand before the first one shown, so whichever first row
+   * was taken at the start is the one the wait's end would find.
+   */
   function joinData(): void {
     loadingOlder = true
     initloading.value = true
-    timers.later(() => void loadOlder(), OLDER_PAGE_DELAY)
+    const prepared = prepareOlder()
+    // A failed read is the wait's end's to handle, not an unhandled rejection in between.
+    prepared.catch(() => undefined)
+    timers.later(() => void showOlder(prepared), OLDER_PAGE_DELAY)
   }
 
-  async function loadOlder(): Promise<void> {
+  /** The page before the first message in the list, built in front of the rows shown. */
+  async function prepareOlder(): Promise<ImDisplayEntry[]> {
+    const topid = idOf(messageList.value[0]) || 0
+    const page = await history.formatMessageHistory({ imid: chat.value.fromIm, topid })
+    if (page.length === 0) return page
+    addTimeFields(page)
+    pending.value = page
+    return page
+  }
+
+  async function showOlder(prepared: Promise<ImDisplayEntry[]>): Promise<void> {
     try {
-      const topid = idOf(messageList.value[0]) || 0
-      const page = await history.formatMessageHistory({ imid: chat.value.fromIm, topid })
+      const page = await prepared
       if (page.length === 0) {
         initloading.value = false
         loadingCompleteStatus.value = true
         return
       }
-      addTimeFields(page)
       const anchor = readingAnchor()
+      // The same rows in the same order: Vue moves none of them, it only shows the pending ones.
+      pending.value = []
       messageList.value = [...page, ...messageList.value]
       win.value = windowAfterPrepend(win.value, page.length)
       await nextTick()
@@ -198,6 +236,7 @@ export function useMessageWindow(
     messageList,
     win,
     rendered,
+    pending,
     initloading,
     initMessageList,
     scrollBottom,

@@ -30,9 +30,11 @@ import { useCacheStore, useMainStore } from '@/store'
 import { useImHistoryStore, type ImHistoryEntry } from '@/store/modules/im-history'
 import {
   blankScreen,
+  fire,
   freshApp,
   lazyRoute,
   mountShell,
+  pressBack,
   route,
   section,
   settle,
@@ -541,5 +543,74 @@ describe('the chat screen', () => {
     callHooks(topPage()!, 'show')
     await settle()
     expect(topPage()!.title).toBe('一班家长群')
+  })
+})
+
+describe('older pages', () => {
+  const texts = (w: VueWrapper) => rows(w).map((r) => r.find('.im-chat__text').text())
+  const built = (w: VueWrapper) => chat(w).findAll('.im-chat__pending')
+  const overlay = (w: VueWrapper) => chat(w).find('.im-chat__loading')
+
+  it('shows the page before the first row once the wait is over, having built it out of sight meanwhile', async () => {
+    for (let i = 0; i < 30; i++) await file(received())
+    const w = await openChat()
+    const first = seq - 23
+    expect(texts(w)).toEqual(Array.from({ length: 24 }, (_, i) => `text ${first + i}`))
+    const read = vi.spyOn(useImHistoryStore(), 'formatMessageHistory')
+
+    await fire('pageScroll', 0)
+    await vi.advanceTimersByTimeAsync(400)
+    await settle()
+    // Halfway through the wait: the overlay, the same rows, and the older page built but not among them.
+    expect(overlay(w).exists()).toBe(true)
+    expect(texts(w)[0]).toBe(`text ${first}`)
+    expect(rows(w)).toHaveLength(24)
+    expect(built(w).map((r) => r.find('.im-chat__text').text())).toEqual(
+      Array.from({ length: 6 }, (_, i) => `text ${first - 6 + i}`),
+    )
+    expect(read).toHaveBeenCalledTimes(1)
+    expect(read.mock.calls[0][0]).toMatchObject({ imid: PEER, topid: `m${first}` })
+
+    // A message received during the wait goes at the end, as at any time.
+    await file(received({ data: '等待时到的', time: Date.now() }))
+    await settle()
+    expect(texts(w).at(-1)).toBe('等待时到的')
+
+    await vi.advanceTimersByTimeAsync(400)
+    await settle()
+    expect(built(w)).toHaveLength(0)
+    expect(texts(w)).toEqual([...Array.from({ length: 30 }, (_, i) => `text ${first - 6 + i}`), '等待时到的'])
+    expect(read).toHaveBeenCalledTimes(1)
+
+    // The overlay goes 800 ms later; then an empty page ends the paging for good.
+    await vi.advanceTimersByTimeAsync(850)
+    await settle()
+    expect(overlay(w).exists()).toBe(false)
+    await fire('pageScroll', 0)
+    await vi.advanceTimersByTimeAsync(850)
+    await settle()
+    expect(overlay(w).exists()).toBe(false)
+    expect(rows(w)).toHaveLength(31)
+    await fire('pageScroll', 0)
+    await vi.advanceTimersByTimeAsync(850)
+    await settle()
+    expect(read).toHaveBeenCalledTimes(2)
+  })
+
+  it('a scroll during the wait asks for nothing more; leaving during it shows nothing later', async () => {
+    for (let i = 0; i < 30; i++) await file(received())
+    const w = await openChat()
+    const read = vi.spyOn(useImHistoryStore(), 'formatMessageHistory')
+    await fire('pageScroll', 0)
+    await vi.advanceTimersByTimeAsync(300)
+    await fire('pageScroll', 0)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(read).toHaveBeenCalledTimes(1)
+    await pressBack()
+    await settle()
+    await vi.advanceTimersByTimeAsync(900)
+    await settle()
+    expect(section(w, CHAT).exists()).toBe(false)
+    expect(read).toHaveBeenCalledTimes(1)
   })
 })
