@@ -145,8 +145,9 @@ export function useMessageWindow(
   /**
    * An older page. The member sees it when the wait is over, as before; but the page is read and its rows
    * built (kept out of the layout) while the overlay shows, so that what is left once the wait is over is
-   * showing them, not building them. The rows stand before the first one shown, so whichever first row
-   * was taken at the start is the one the wait's end would find.
+   * showing them, not building them. Read at the start, the page is the one the wait's end would read:
+   * rows come in front of the list only here, and a first row deleted meanwhile is no longer stored, so
+   * the messages before the next one are the same.
    */
   function joinData(): void {
     loadingOlder = true
