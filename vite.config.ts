@@ -5,13 +5,14 @@ import pkg from './package.json' with { type: 'json' }
 import { precompress } from './scripts/precompress.ts'
 import { iconFontFile } from './scripts/icon-font.ts'
 import { firstScreenPreload } from './scripts/first-screen-preload.ts'
+import { vantStyleSheets } from './scripts/vant-style-sheets.ts'
 
 // The version name comes from package.json; the version code is derived from it (3.0.3 -> 303).
 const versionName = pkg.version
 const versionCode = Number(versionName.split('.').join(''))
 
 export default defineConfig({
-  plugins: [vue(), iconFontFile(), firstScreenPreload(), precompress()],
+  plugins: [vantStyleSheets(), vue(), iconFontFile(), firstScreenPreload(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
