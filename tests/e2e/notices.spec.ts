@@ -21,9 +21,19 @@ async function holdNoticesChunk(page: Page): Promise<{ release: () => void; aske
   return { release: () => open(), asked: () => asked }
 }
 
-/** Waits for the element's fade-in to end, for a screenshot of it as the member sees it. */
+/**
+ * Waits for the element's fade-in to end, for a screenshot of it as the member sees it. A transition
+ * cancelled on the way (its element restyled meanwhile) has nothing left to wait for; whatever runs in
+ * its place is waited for in turn.
+ */
 async function shownInFull(el: Locator): Promise<void> {
-  await el.evaluate((node) => Promise.all(node.getAnimations({ subtree: true }).map((a) => a.finished)))
+  await el.evaluate(async (node) => {
+    for (;;) {
+      const running = node.getAnimations({ subtree: true }).filter((a) => a.playState === 'running')
+      if (!running.length) return
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)))
+    }
+  })
 }
 
 test('the notices are fetched once the page has loaded, without waiting for a notice', async ({ page }) => {
