@@ -8,6 +8,7 @@
  * directly are no chunks of their own: the build hands their styles to the chunks that import them.
  */
 import fs from 'node:fs'
+import { createRequire } from 'node:module'
 import path from 'node:path'
 import type { Plugin } from 'vite'
 
@@ -32,7 +33,10 @@ export function sheetsOf(vantEs: string, component: string): string[] {
     })
 }
 
-/** The source with every Vant style module import (a line of its own) replaced, on the same line, or null when it has none. */
+/**
+ * The source with every Vant style module import (a line of its own) replaced on the same line, or null
+ * when it has none.
+ */
 export function replaceStyleImports(code: string, vantEs: string): string | null {
   let changed = false
   const out = code.replace(STYLE_IMPORT, (_all, _quote, component: string) => {
@@ -64,8 +68,10 @@ export function vantStyleSheets(): Plugin[] {
     name: 'ombrel-vant-style-sheets',
     enforce: 'pre',
     configResolved(config) {
-      vantEs = path.join(config.root, 'node_modules', 'vant', 'es')
-      sources = path.join(config.root, 'src') + path.sep
+      const vant = createRequire(path.join(config.root, 'package.json')).resolve('vant/package.json')
+      vantEs = path.join(path.dirname(vant), 'es')
+      // module ids are written with forward slashes on every system
+      sources = path.posix.join(config.root.split(path.sep).join('/'), 'src') + '/'
     },
     transform(code, id) {
       // the app's own sources as they are on disk (a single-file component before it is compiled)
